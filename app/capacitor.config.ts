@@ -1,0 +1,17 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'health.vireta.app',
+  appName: 'Vireta Health',
+  webDir: 'dist/browser',
+  plugins: {
+    SplashScreen: { launchAutoHide: false },
+    CapacitorSQLite: {
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: true,
+      androidIsEncryption: true,
+    },
+  },
+};
+
+export default config;

@@ -1,0 +1,60 @@
+#!/usr/bin/env node
+// Builds the app with its settings taken from the build environment (and a .env file at the
+// repository root when present). `--release` builds for the phone shells, where no setting may
+// fall back to the serving origin, so every deployment setting must be given.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import dotenv from 'dotenv';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const rootEnv = resolve(appDir, '..', '.env');
+if (existsSync(rootEnv)) dotenv.config({ path: rootEnv, quiet: true });
+
+const release = process.argv.includes('--release');
+const env = process.env;
+
+const settings = {
+  production: env.APP_PRODUCTION ? env.APP_PRODUCTION !== 'false' : true,
+  baseUrl: env.APP_BASE_URL ?? '',
+  cdnUrl: env.APP_CDN_URL ?? '',
+  collectUrl: env.APP_COLLECT_URL ?? '',
+  googleApiKey: env.GOOGLE_API_KEY ?? '',
+  gaTrackingId: env.GA_TRACKING_ID ?? 'UA-00000000-1',
+  fingerprintClientSecret: env.FINGERPRINT_CLIENT_SECRET ?? '',
+  mailFrom: env.MAIL_FROM ?? 'no-reply@vireta.health',
+};
+
+if (release) {
+  const required = {
+    APP_BASE_URL: settings.baseUrl,
+    APP_CDN_URL: settings.cdnUrl,
+    APP_COLLECT_URL: settings.collectUrl,
+    GOOGLE_API_KEY: settings.googleApiKey,
+    GA_TRACKING_ID: env.GA_TRACKING_ID,
+    FINGERPRINT_CLIENT_SECRET: settings.fingerprintClientSecret,
+    MAIL_FROM: env.MAIL_FROM,
+  };
+  const missing = Object.entries(required).filter(([, v]) => !v).map(([k]) => k);
+  if (missing.length) {
+    console.error(`Release build stopped: missing deployment setting(s): ${missing.join(', ')}.`);
+    console.error('Set them in the environment or in .env (see the README), then run again.');
+    process.exit(1);
+  }
+  const notHttps = ['APP_BASE_URL', 'APP_CDN_URL', 'APP_COLLECT_URL'].filter((k) => !/^https:\/\//.test(required[k]));
+  if (notHttps.length) {
+    console.error(`Release build stopped: ${notHttps.join(', ')} must be https:// URLs.`);
+    process.exit(1);
+  }
+  if (!settings.baseUrl.endsWith('/api/')) {
+    console.error('Release build stopped: APP_BASE_URL must end in "/api/".');
+    process.exit(1);
+  }
+}
+
+const ng = resolve(appDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+const args = [ng, 'build', '--configuration', settings.production ? 'production' : 'development',
+  '--define', `VT_BUILD_SETTINGS=${JSON.stringify(settings)}`];
+const result = spawnSync(process.execPath, args, { cwd: appDir, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false' } });
+process.exit(result.status ?? 1);

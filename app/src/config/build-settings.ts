@@ -1,0 +1,43 @@
+/**
+ * Settings fixed when the app is built. The build script (scripts/build.mjs) reads them from the
+ * build environment and hands them to the bundler as the global VT_BUILD_SETTINGS; nothing here is
+ * a committed secret. Outside a build (unit tests in Node) the global is absent and the defaults
+ * below apply.
+ */
+export interface BuildSettings {
+  production: boolean;
+  /** Backend base URL ending in "/api/"; empty means the serving origin + "/api/". */
+  baseUrl: string;
+  /** Full URL of the question-set document; empty means the serving origin + "/content/qa-en.json". */
+  cdnUrl: string;
+  /** Where analytics hits are sent; empty means the serving origin + "/collect". */
+  collectUrl: string;
+  googleApiKey: string;
+  gaTrackingId: string;
+  fingerprintClientSecret: string;
+  mailFrom: string;
+}
+
+declare const VT_BUILD_SETTINGS: Partial<BuildSettings> | undefined;
+
+const defaults: BuildSettings = {
+  production: false,
+  baseUrl: '',
+  cdnUrl: '',
+  collectUrl: '',
+  googleApiKey: '',
+  gaTrackingId: 'UA-00000000-1',
+  fingerprintClientSecret: '',
+  mailFrom: 'no-reply@vireta.health',
+};
+
+export const buildSettings: BuildSettings = {
+  ...defaults,
+  ...(typeof VT_BUILD_SETTINGS !== 'undefined' && VT_BUILD_SETTINGS ? VT_BUILD_SETTINGS : {}),
+};
+
+/** The fixed store settings: one database, SQLite preferred where the platform has it. */
+export const STORE_NAME = '__vtadb';
+
+/** The text the fingerprint prompt shows as its client identifier. */
+export const FINGERPRINT_CLIENT_ID = 'Unlock your Vireta account';
