@@ -1,0 +1,51 @@
+/** The app's one door to HTTP: JSON over HTTPS, POST with a JSON body or a plain GET. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Sent as JSON with "Content-Type: application/json" (POST only). */
+  body?: unknown;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  url: string;
+  /** The body as received. */
+  text: string;
+}
+
+/**
+ * A failed exchange as callers see it: a response outside the success range with its status,
+ * status 0 when no connection could be made, or a time-out (no status).
+ */
+export interface HttpFailure {
+  name: 'HttpErrorResponse' | 'TimeoutError';
+  status?: number;
+  statusText?: string;
+  url: string;
+  message: string;
+}
+
+export interface HttpPort {
+  /**
+   * Sends one request. Resolves with any response that arrived (whatever its status); rejects
+   * with an AbortError when the signal fires, and with a TypeError-like error when there was no
+   * connection.
+   */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The browser's and the phone web view's fetch. */
+export class FetchHttpAdapter implements HttpPort {
+  constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const init: RequestInit = { method: request.method, signal: request.signal, headers: { Accept: 'application/json' } };
+    if (request.method === 'POST') {
+      init.headers = { ...init.headers, 'Content-Type': 'application/json' };
+      init.body = JSON.stringify(request.body ?? {});
+    }
+    const res = await this.fetchImpl(request.url, init);
+    return { status: res.status, url: res.url || request.url, text: await res.text() };
+  }
+}
