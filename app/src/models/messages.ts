@@ -1,0 +1,32 @@
+import type { Profile } from './profile';
+import type { ScoreEntry, SummaryEntry } from './question-set';
+
+/** The state of a triage as a question screen holds it. */
+export class Sequence {
+  questionQueue: number[] = [];
+  scores: ScoreEntry[] = [];
+  summary: SummaryEntry[] = [];
+  profile: Profile | null = null;
+}
+
+/** What the backend's PDF attachment is rendered from (the doctor update only). */
+export interface EmailPdfData {
+  profile: { name: string; age: string | null; gender: string | null };
+  summary: unknown;
+  score: unknown;
+  result: { name: string; description: string; status: string };
+  pdfGeneratingTime: string;
+}
+
+/** The body of the e-mail request. */
+export class EmailMessage {
+  /** One e-mail address. */
+  recipients: string | null = null;
+  subject: string | null = null;
+  /** The body as HTML text. */
+  html: string | null = null;
+  fromEmail: string | null = null;
+  /** Name of the PDF attachment; only on the doctor update. */
+  fileName: string | null = null;
+  data: EmailPdfData | null = null;
+}

@@ -1,0 +1,128 @@
+import type { AnalyticsPort } from '../platform/analytics.port';
+import type { AppState } from './app-state';
+import type { Logger } from './logger';
+
+export type TrackDataKind = 'FirstLaunch' | 'ResultPage' | 'QuestionPage' | 'GetStartedPage';
+
+export interface AnalyticsDeps {
+  port: AnalyticsPort;
+  state: AppState;
+  logger: Logger;
+  trackingId: string;
+  production: boolean;
+  appVersion: string;
+  /** Reads "isFirstTime"; null when absent. */
+  readFirstTime(): Promise<boolean | null>;
+  /** Writes "isFirstTime". */
+  writeFirstTime(flag: boolean): void;
+}
+
+const NOT_READY = 'GoogleAnalytics still not ready : ';
+
+/** The app's analytics rules on top of the tracker: what is set, tracked and stored, in which order. */
+export class AnalyticsSource {
+  constructor(private readonly deps: AnalyticsDeps) {}
+
+  private get port() {
+    return this.deps.port;
+  }
+
+  private get android(): boolean {
+    return this.deps.state.get('isAndroidPlatform');
+  }
+
+  /** Fire and forget: the tracker's refusal is only logged. */
+  private issue(call: Promise<void>): void {
+    call.catch((error) => this.deps.logger.log(NOT_READY, error));
+  }
+
+  initiallizeGA(): Promise<void> {
+    const { port, logger, state } = this.deps;
+    return port.startTrackerWithId(this.deps.trackingId).then(
+      () => {
+        logger.log('Google analytics is ready now');
+        this.issue(port.setOptOut(!this.deps.production));
+        if (state.get('isDebugMode')) this.gaDebugMode();
+        this.issue(port.setAllowIDFACollection(true));
+        this.issue(port.setAppVersion(this.deps.appVersion));
+        const firstTime = this.deps.readFirstTime().then((stored) => {
+          if (stored !== null && stored !== undefined) state.set('isFirstTime', stored === true);
+          if (this.android) this.gaTrackView('FirstLaunch');
+          this.gaTrackData('FirstLaunch');
+        });
+        this.issue(port.enableUncaughtExceptionReporting(true));
+        return firstTime;
+      },
+      (error) => {
+        logger.error('Error starting GoogleAnalytics ', error);
+      },
+    );
+  }
+
+  gaDebugMode(): void {
+    this.port.debugMode().then(
+      () => this.deps.logger.log('Tracked view title is ' + String(this.deps.state.get('isDebugMode'))),
+      (error) => this.deps.logger.log(NOT_READY, error),
+    );
+  }
+
+  gaTrackView(name: string): Promise<void> {
+    return this.port.trackView(name).then(
+      () => {
+        this.issue(this.port.addCustomDimension(1, null));
+        if (!this.android) for (let i = 1; i <= 9; i++) this.issue(this.port.trackMetric(i, 0));
+        this.deps.logger.log('Tracked view title is ' + name);
+      },
+      (error) => this.deps.logger.log(NOT_READY, error),
+    );
+  }
+
+  gaTrackData(kind: TrackDataKind): void {
+    const { state } = this.deps;
+    const metric = (index: number) => this.issue(this.port.trackMetric(index, 1));
+    switch (kind) {
+      case 'FirstLaunch':
+        if (!state.get('isFirstTime')) return;
+        metric(6);
+        state.set('isFirstTime', false);
+        if (!this.android) this.gaTrackView('FirstLaunch');
+        this.deps.writeFirstTime(false);
+        return;
+      case 'ResultPage':
+        metric(state.get('isLoggedIn') ? 2 : 1);
+        metric(state.get('title') === 'Results - GO' ? 3 : 4);
+        if (state.get('app') === 'completed') {
+          this.issue(this.port.addCustomDimension(1, null));
+          metric(5);
+        }
+        return;
+      case 'QuestionPage':
+        this.issue(this.port.addCustomDimension(1, state.get('question')));
+        return;
+      case 'GetStartedPage': {
+        if (state.get('app') === 'started') metric(9);
+        const usedFor = state.get('appusedfor');
+        if (usedFor === 'myself') metric(7);
+        else if (usedFor === 'others') metric(8);
+        return;
+      }
+    }
+  }
+
+  gaUserId(id: string | number): void {
+    this.port.setUserId(String(id)).then(
+      () => this.deps.logger.log('UserId : ' + String(id)),
+      (error) => this.deps.logger.log(NOT_READY, error),
+    );
+  }
+
+  gaTrackException(description: string, fatal: boolean): void {
+    this.port.trackException(description, fatal).then(
+      () => {
+        this.deps.logger.log('description : ' + description);
+        this.deps.logger.log('fatal : ' + String(fatal));
+      },
+      (error) => this.deps.logger.log(NOT_READY, error),
+    );
+  }
+}

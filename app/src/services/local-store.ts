@@ -1,0 +1,70 @@
+import { isSealedValue, type SecretBoxPort } from '../platform/secret-box.port';
+import type { KeyValueStorePort } from '../platform/store.port';
+import type { Logger } from './logger';
+
+/** The keys whose values are credentials: sealed before they reach the store. */
+export const SEALED_KEYS: ReadonlySet<string> = new Set(['authorization', 'passcode']);
+
+/** A JSON-shaped copy: the stored value keeps the record's fields, never the caller's object. */
+function copyOf(value: unknown): unknown {
+  if (value === undefined) return null;
+  return JSON.parse(JSON.stringify(value)) as unknown;
+}
+
+/**
+ * The store as the app sees it. Operations run one after another in the order issued, so a read
+ * issued after an unawaited write sees that write. Nothing here rejects: a failed read is logged
+ * and reads as absent (null); a failed write is logged and dropped.
+ */
+export class LocalStore {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly port: KeyValueStorePort,
+    private readonly box: SecretBoxPort,
+    private readonly logger: Logger,
+  ) {}
+
+  private enqueue<T>(task: () => Promise<T>, fallback: T, what: string): Promise<T> {
+    const run = this.tail.then(task).catch((error: unknown) => {
+      this.logger.error(`Store ${what} failed`, error);
+      return fallback;
+    });
+    this.tail = run;
+    return run;
+  }
+
+  /** Issues the write; the returned promise (which never rejects) only tells when it is done. */
+  write(key: string, value: unknown): Promise<void> {
+    // Copied now, so that later edits of the caller's record do not reach the store.
+    let copy: unknown;
+    try {
+      copy = copyOf(value);
+    } catch (error) {
+      this.logger.error(`Store write of "${key}" failed: the value is not plain data`, error);
+      return this.tail.then(() => undefined);
+    }
+    return this.enqueue(async () => {
+      const stored = SEALED_KEYS.has(key) && copy !== null ? await this.box.seal(JSON.stringify(copy)) : copy;
+      await this.port.set(key, stored);
+    }, undefined, `write of "${key}"`);
+  }
+
+  read<T = unknown>(key: string): Promise<T | null> {
+    return this.enqueue(async () => {
+      const stored = await this.port.get(key);
+      if (stored === null || stored === undefined) return null;
+      if (SEALED_KEYS.has(key)) {
+        // A credential written before sealing existed, or by anything else, is not trusted.
+        if (!isSealedValue(stored)) throw new Error(`"${key}" is not sealed`);
+        return JSON.parse(await this.box.open(stored)) as T;
+      }
+      return copyOf(stored) as T;
+    }, null, `read of "${key}"`);
+  }
+
+  /** Resolves once everything issued so far has completed. */
+  settled(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+}

@@ -1,0 +1,235 @@
+import { APP_CONFIG, COLLECT_URL, type AppConfig } from '../config/app-config';
+import { buildSettings } from '../config/build-settings';
+import { DEFAULT_PORTRAIT_DATA_URL, PHONE_ICON_DATA_URL } from '../models/builtin-images';
+import type { Authorization, ChangePasscode, Passcode } from '../models/credentials';
+import type { EmailMessage } from '../models/messages';
+import type { Country, Zone } from '../models/places';
+import type { Profile } from '../models/profile';
+import type { ProfileKind } from '../models/profile-kind';
+import type { DisplayRule, Id, Question, QuestionSet, Result, ScoreEntry } from '../models/question-set';
+import type { AnalyticsPort } from '../platform/analytics.port';
+import type { HttpPort } from '../platform/http.port';
+import type { LoadingIndicator, NoticesPort } from '../platform/notices.port';
+import type { PlatformInfoPort } from '../platform/platform-info.port';
+import type { SecretBoxPort } from '../platform/secret-box.port';
+import type { KeyValueStorePort } from '../platform/store.port';
+import { AnalyticsSource, type TrackDataKind } from './analytics.source';
+import { APP_FIELD_NAMES, AppState, type AppFieldName } from './app-state';
+import { BackendSource, type AnswerCallback, type BackendAnswer, type BackendFailure, type ProfileResultRecord, type ProximityBody, type ProximityQuery } from './backend.source';
+import { EventBus } from './event-bus';
+import { LocalStore } from './local-store';
+import type { Logger } from './logger';
+import { NoticesSource } from './notices.source';
+import { getFinalScores, getMaxScore } from './question-engine';
+import { QuestionSetSource, type Subscription } from './question-set.source';
+import { StoreSource, type ReadCallback } from './store.source';
+
+export interface QaDataPorts {
+  store: KeyValueStorePort;
+  secretBox: SecretBoxPort;
+  http: HttpPort;
+  /** Makes the tracker; it gets the install's client id (kept in the store) through `clientId`. */
+  analytics: (clientId: () => Promise<string>) => AnalyticsPort;
+  notices: NoticesPort;
+  platform: PlatformInfoPort;
+  logger: Logger;
+  config?: AppConfig;
+  trackingId?: string;
+  /** The limit over one backend or question-set exchange; 60 s unless a test says otherwise. */
+  limitMs?: number;
+}
+
+/** Which fields `observe` and `onFieldChange` speak of: the mirrored fields and the question set. */
+export type QaDataField = AppFieldName | 'data';
+export const QA_DATA_FIELDS: readonly QaDataField[] = [...APP_FIELD_NAMES, 'data'];
+
+/**
+ * The app data service in plain TypeScript: one object composed of a source per concern. The
+ * Angular service extends it only to back the fields with signals (see `observe`).
+ */
+export class QaDataCore {
+  readonly events: EventBus;
+  protected readonly state = new AppState();
+  protected readonly logger: Logger;
+  protected readonly localStore: LocalStore;
+  protected readonly storeSource: StoreSource;
+  protected readonly analytics: AnalyticsSource;
+  protected readonly notices: NoticesSource;
+  protected readonly backend: BackendSource;
+  protected readonly questionSet: QuestionSetSource;
+  readonly config: AppConfig;
+  /** Settles when the six start-up reads have completed. */
+  readonly ready: Promise<void>;
+
+  constructor(ports: QaDataPorts) {
+    const logger = (this.logger = ports.logger);
+    this.config = ports.config ?? APP_CONFIG;
+    this.events = new EventBus((topic, error) => logger.error(`A handler of "${topic}" failed`, error));
+    this.localStore = new LocalStore(ports.store, ports.secretBox, logger);
+    this.state.set('isAndroidPlatform', ports.platform.platform() === 'android');
+    this.storeSource = new StoreSource({ store: this.localStore, state: this.state, events: this.events, logger });
+    this.notices = new NoticesSource(ports.notices, this.state, logger);
+    this.analytics = new AnalyticsSource({
+      port: ports.analytics(() => this.storeSource.analyticsClientId()),
+      state: this.state,
+      logger,
+      trackingId: ports.trackingId ?? buildSettings.gaTrackingId,
+      production: this.config.production,
+      appVersion: this.config.APP_VERSION,
+      readFirstTime: () => this.storeSource.getAnalyticData(),
+      writeFirstTime: (flag) => this.storeSource.setAnalyticData(flag),
+    });
+    this.backend = new BackendSource({
+      http: ports.http,
+      baseUrl: this.config.BASE_URL,
+      authorization: () => this.state.get('authorization'),
+      presentLoadingBar: (text) => this.presentLoadingBar(text),
+      dismissLoadingBar: () => this.dismissLoadingBar(),
+      presentToast: (message) => this.presentToast(message),
+      trackException: (description, fatal) => this.gaTrackException(description, fatal),
+      logger,
+      limitMs: ports.limitMs,
+    });
+    this.questionSet = new QuestionSetSource({
+      http: ports.http,
+      cdnUrl: this.config.CDN_URL,
+      readStored: (key) => this.localStore.read(key),
+      writeStored: (key, value) => void this.localStore.write(key, value),
+      toast: (message) => this.presentToast(message),
+      trackException: (description, fatal) => this.gaTrackException(description, fatal),
+      log: (...args) => logger.log(String(args[0] ?? ''), ...args.slice(1)),
+      limitMs: ports.limitMs,
+    });
+    this.questionSet.onDataChange(() => this.fieldChanged('data'));
+    this.state.onChange((field) => this.fieldChanged(field));
+    this.ready = this.storeSource.startUp();
+  }
+
+  /** Called before a field is read; the Angular service reads the field's signal here. */
+  protected observe(_field: QaDataField): void {}
+
+  /** Called after a field changed. */
+  protected fieldChanged(_field: QaDataField): void {}
+
+  private field<K extends AppFieldName>(name: K) {
+    this.observe(name);
+    return this.state.get(name);
+  }
+
+  // ---- Mirrored fields ------------------------------------------------------------------
+
+  get passcode(): Passcode { return this.field('passcode'); }
+  set passcode(value: Passcode) { this.state.set('passcode', value); }
+  get changePasscode(): ChangePasscode { return this.field('changePasscode'); }
+  set changePasscode(value: ChangePasscode) { this.state.set('changePasscode', value); }
+  get isLoggedIn(): boolean { return this.field('isLoggedIn'); }
+  set isLoggedIn(value: boolean) { this.state.set('isLoggedIn', value); }
+  get authorization(): Authorization { return this.field('authorization'); }
+  set authorization(value: Authorization) { this.state.set('authorization', value); }
+  get age(): string | null { return this.field('age'); }
+  set age(value: string | null) { this.state.set('age', value); }
+  get gender(): string | null { return this.field('gender'); }
+  set gender(value: string | null) { this.state.set('gender', value); }
+  get zone(): Zone | null { return this.field('zone'); }
+  set zone(value: Zone | null) { this.state.set('zone', value); }
+  get currentCountry(): Country | null { return this.field('currentCountry'); }
+  set currentCountry(value: Country | null) { this.state.set('currentCountry', value); }
+  get defaultCountryCodes(): string[] { return this.field('defaultCountryCodes'); }
+  set defaultCountryCodes(value: string[]) { this.state.set('defaultCountryCodes', value); }
+  get defaultCountryList(): Country[] { return this.field('defaultCountryList'); }
+  set defaultCountryList(value: Country[]) { this.state.set('defaultCountryList', value); }
+  get isShowingPermissionModel(): boolean { return this.field('isShowingPermissionModel'); }
+  set isShowingPermissionModel(value: boolean) { this.state.set('isShowingPermissionModel', value); }
+  get isFirstTime(): boolean { return this.field('isFirstTime'); }
+  set isFirstTime(value: boolean) { this.state.set('isFirstTime', value); }
+  get isDebugMode(): boolean { return this.field('isDebugMode'); }
+  set isDebugMode(value: boolean) { this.state.set('isDebugMode', value); }
+  get isAndroidPlatform(): boolean { return this.field('isAndroidPlatform'); }
+  set isAndroidPlatform(value: boolean) { this.state.set('isAndroidPlatform', value); }
+  get title(): string | null { return this.field('title'); }
+  set title(value: string | null) { this.state.set('title', value); }
+  get app(): string | null { return this.field('app'); }
+  set app(value: string | null) { this.state.set('app', value); }
+  get appusedfor(): string | null { return this.field('appusedfor'); }
+  set appusedfor(value: string | null) { this.state.set('appusedfor', value); }
+  get question(): string | null { return this.field('question'); }
+  set question(value: string | null) { this.state.set('question', value); }
+  get loadingBar(): LoadingIndicator | null { return this.field('loadingBar'); }
+
+  /** The question set in memory; setting null drops it ("Clear Data"), the store copy stays. */
+  get data(): QuestionSet | null {
+    this.observe('data');
+    return this.questionSet.data;
+  }
+  set data(value: null) {
+    if (value === null) this.questionSet.clear();
+  }
+
+  // ---- Built-in images ------------------------------------------------------------------
+
+  getEmptyUserMale(): string { return DEFAULT_PORTRAIT_DATA_URL; }
+  getPhoneIcon(): string { return PHONE_ICON_DATA_URL; }
+
+  // ---- Local store ----------------------------------------------------------------------
+
+  setValue(key: string, value: unknown): void { this.storeSource.setValue(key, value); }
+  getValue<T = unknown>(key: string, callback?: ReadCallback<T | null>): Promise<T | null> { return this.storeSource.getValue<T>(key, callback); }
+  setProfile(key: string, profile: Profile | null): void { this.storeSource.setProfile(key, profile); }
+  getProfile(key: string, callback?: ReadCallback<Profile | null>): Promise<Profile | null> { return this.storeSource.getProfile(key, callback); }
+  setProfileAttribute(key: string, value: string | null): void { this.storeSource.setProfileAttribute(key, value); }
+  getProfileAttribute(key: string, callback?: ReadCallback<string | null>): Promise<string | null> { return this.storeSource.getProfileAttribute(key, callback); }
+  getZone(callback?: ReadCallback<Zone | null>): Promise<Zone | null> { return this.storeSource.getZone(callback); }
+  getPasscode(callback?: ReadCallback<Passcode | null>): Promise<Passcode | null> { return this.storeSource.getPasscode(callback); }
+  setPasscode(passcode: Passcode): void { this.storeSource.setPasscode(passcode); }
+  getChangePasscode(callback?: ReadCallback<ChangePasscode | null>): Promise<ChangePasscode | null> { return this.storeSource.getChangePasscode(callback); }
+  setChangePasscode(record: ChangePasscode): void { this.storeSource.setChangePasscode(record); }
+  getAnalyticData(callback?: ReadCallback<boolean | null>): Promise<boolean | null> { return this.storeSource.getAnalyticData(callback); }
+  setAnalyticData(flag: boolean): void { this.storeSource.setAnalyticData(flag); }
+  getLoginStatus(callback?: ReadCallback<boolean>): Promise<boolean> { return this.storeSource.getLoginStatus(callback); }
+  setLoginStatus(flag: boolean): void { this.storeSource.setLoginStatus(flag); }
+  getAuthorizationParams(callback?: ReadCallback<Authorization | null>): Promise<Authorization | null> { return this.storeSource.getAuthorizationParams(callback); }
+  setAuthorizationParams(authorization: Authorization): void { this.storeSource.setAuthorizationParams(authorization); }
+  getDefaultCountryList(callback?: ReadCallback<string[] | null>): Promise<string[] | null> { return this.storeSource.getDefaultCountryList(callback); }
+  /** Resolves once every store operation issued so far has completed. */
+  storeSettled(): Promise<void> { return this.localStore.settled(); }
+
+  // ---- Position flag (the rest of the position services compose here) -------------------
+
+  getStatusIsPermissionModelShowing(): boolean { return this.isShowingPermissionModel; }
+  setStatusIsPermissionModelShowing(flag: boolean): void { this.state.set('isShowingPermissionModel', flag); }
+
+  // ---- Backend ----------------------------------------------------------------------------
+
+  register(mobile: string, callback?: AnswerCallback<BackendAnswer>): Promise<BackendAnswer> { return this.backend.register(mobile, callback); }
+  activate(mobile: string, code: string, callback?: AnswerCallback<BackendAnswer>): Promise<BackendAnswer> { return this.backend.activate(mobile, code, callback); }
+  update(profile: Profile, callback?: AnswerCallback<BackendAnswer>): Promise<BackendAnswer> { return this.backend.update(profile, callback); }
+  save(kind: ProfileKind, entry: object, callback?: AnswerCallback<BackendAnswer>): Promise<BackendAnswer> { return this.backend.save(kind, entry, callback); }
+  delete(kind: ProfileKind, entry: object, callback?: AnswerCallback<BackendAnswer>): Promise<BackendAnswer> { return this.backend.delete(kind, entry, callback); }
+  saveProfileResult(record: ProfileResultRecord, callback?: AnswerCallback<BackendAnswer>): Promise<BackendAnswer> { return this.backend.saveProfileResult(record, callback); }
+  sendMail(message: EmailMessage, callback?: AnswerCallback<BackendAnswer>): Promise<BackendAnswer> { return this.backend.sendMail(message, callback); }
+  proximity(query: ProximityQuery, callback?: AnswerCallback<ProximityBody | BackendFailure>): Promise<ProximityBody | BackendFailure> { return this.backend.proximity(query, callback); }
+
+  // ---- Analytics, notices, progress ---------------------------------------------------------
+
+  initiallizeGA(): Promise<void> { return this.analytics.initiallizeGA(); }
+  gaDebugMode(): void { this.analytics.gaDebugMode(); }
+  gaTrackData(kind: TrackDataKind): void { this.analytics.gaTrackData(kind); }
+  gaTrackView(name: string): Promise<void> { return this.analytics.gaTrackView(name); }
+  gaUserId(id: string | number): void { this.analytics.gaUserId(id); }
+  gaTrackException(description: string, fatal: boolean): void { this.analytics.gaTrackException(description, fatal); }
+  presentToast(message: string): void { this.notices.presentToast(message); }
+  presentLoadingBar(text: string): void { this.notices.presentLoadingBar(text); }
+  dismissLoadingBar(): void { this.notices.dismissLoadingBar(); }
+
+  // ---- Question set and scores ----------------------------------------------------------------
+
+  load(callback: (data: QuestionSet | null) => void): Subscription { return this.questionSet.load(callback); }
+  getQuestion(id: Id, callback: (question: Question) => void): Subscription { return this.questionSet.getQuestion(id, callback); }
+  getRootQuestionIds(callback: (ids: Id[]) => void): Subscription { return this.questionSet.getRootQuestionIds(callback); }
+  getDisplayRules(answerIds: readonly Id[], callback: (rules: DisplayRule[]) => void): Subscription { return this.questionSet.getDisplayRules(answerIds, callback); }
+  getResult(id: Id, callback: (result: Result) => void): Subscription { return this.questionSet.getResult(id, callback); }
+  getFinalScores(scores: readonly ScoreEntry[], callback?: (totals: ScoreEntry[]) => void): ScoreEntry[] { return getFinalScores(scores, callback); }
+  getMaxScore(scores: readonly ScoreEntry[], callback?: (best: ScoreEntry) => void): ScoreEntry | null { return getMaxScore(scores, callback); }
+}
+
+export { COLLECT_URL };

@@ -1,0 +1,66 @@
+import { inject, Injectable, signal, type WritableSignal } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular';
+import { APP_CONFIG, COLLECT_URL } from '../config/app-config';
+import { STORE_NAME } from '../config/build-settings';
+import { FetchHttpAdapter } from '../platform/http.port';
+import { IndexedDbStoreAdapter } from '../platform/indexeddb-store.adapter';
+import { IonicNoticesAdapter } from '../platform/ionic-notices.adapter';
+import { MeasurementProtocolAdapter } from '../platform/measurement-protocol.adapter';
+import { CapacitorPlatformInfo } from '../platform/platform-info.port';
+import { IndexedDbKeyHolder, WebCryptoSecretBox } from '../platform/secret-box.port';
+import { SqliteStoreAdapter } from '../platform/sqlite-store.adapter';
+import type { KeyValueStorePort } from '../platform/store.port';
+import { ConsoleLogger } from './logger';
+import { QA_DATA_FIELDS, QaDataCore, type QaDataField, type QaDataPorts } from './qa-data.core';
+import { KEYS } from './store.source';
+
+export const APP_NAME = 'Vireta Health';
+
+/** The real adapters: SQLite on the phones, IndexedDB in the browser; Ionic overlays; Measurement Protocol. */
+function platformPorts(toasts: ToastController, loadings: LoadingController): QaDataPorts {
+  const logger = new ConsoleLogger();
+  const platform = new CapacitorPlatformInfo();
+  const native = platform.platform() !== 'web';
+  const store: KeyValueStorePort = native ? new SqliteStoreAdapter(STORE_NAME) : new IndexedDbStoreAdapter(STORE_NAME);
+  return {
+    store,
+    secretBox: new WebCryptoSecretBox(new IndexedDbKeyHolder(STORE_NAME)),
+    http: new FetchHttpAdapter(),
+    analytics: (clientId) => new MeasurementProtocolAdapter({
+      collectUrl: COLLECT_URL,
+      appName: APP_NAME,
+      clientId,
+      errorSource: globalThis.window,
+      debugLog: (line) => logger.log(line),
+    }),
+    notices: new IonicNoticesAdapter(toasts, loadings),
+    platform,
+    logger,
+    config: APP_CONFIG,
+  };
+}
+
+/**
+ * The one app data service every screen receives. The logic lives in QaDataCore and its
+ * sources; this class backs each field with a signal, so that templates, `computed` and `effect`
+ * that read `qaData.isLoggedIn`, `qaData.data` and the other fields follow their changes.
+ */
+@Injectable({ providedIn: 'root' })
+export class QaData extends QaDataCore {
+  private readonly versions: Record<QaDataField, WritableSignal<number>>;
+
+  constructor() {
+    super(platformPorts(inject(ToastController), inject(LoadingController)));
+    this.versions = Object.fromEntries(QA_DATA_FIELDS.map((f) => [f, signal(0)])) as Record<QaDataField, WritableSignal<number>>;
+  }
+
+  protected override observe(field: QaDataField): void {
+    this.versions?.[field]();
+  }
+
+  protected override fieldChanged(field: QaDataField): void {
+    this.versions?.[field].update((n) => n + 1);
+  }
+}
+
+export { KEYS };
