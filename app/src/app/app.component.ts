@@ -1,28 +1,110 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonMenuToggle, IonNav, IonTitle, IonToolbar } from '@ionic/angular';
-import { HomePage } from '../pages/home/home.page';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, OnDestroy, signal, viewChild } from '@angular/core';
+import { IonApp, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonNav, IonTitle, IonToolbar, MenuController, Platform } from '@ionic/angular';
+import { QaData } from '../services/qa-data.service';
+import { AppNav } from './app-nav.service';
+import { LockCheck } from './lock-check';
+import type { MenuEntry } from './menu';
+import { isScreenAvailable } from './screens';
+import { Shell } from './shell';
+import { CapacitorShellPlatform } from './shell-platform';
 
+/** The root: side menu on the right, the one navigation stack beneath it. */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonMenuToggle, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNav],
+  styles: [`.menu-title { font-weight: 600; }`],
   template: `
     <ion-app>
-      <ion-menu side="end" contentId="main-nav" type="overlay">
-        <ion-header><ion-toolbar><ion-title>Menu</ion-title></ion-toolbar></ion-header>
+      <ion-menu side="end" menuId="main-menu" contentId="main-nav" type="overlay">
+        <ion-header>
+          <ion-toolbar><ion-title class="menu-title">Menu</ion-title></ion-toolbar>
+        </ion-header>
         <ion-content>
-          <ion-list>
-            @for (p of pages; track p.title) {
-              <ion-menu-toggle [autoHide]="false"><ion-item button><ion-label>{{ p.title }}</ion-label></ion-item></ion-menu-toggle>
+          <ion-list lines="full" aria-label="Main menu">
+            @for (entry of entries(); track entry.screen) {
+              <ion-item button [detail]="false" class="menu-entry" (click)="tapEntry(entry)">
+                <ion-label>{{ entry.title }}</ion-label>
+              </ion-item>
             }
           </ion-list>
         </ion-content>
       </ion-menu>
-      <ion-nav id="main-nav" [root]="rootPage" [swipeGesture]="false"></ion-nav>
+      <ion-nav id="main-nav" [swipeGesture]="false" [animated]="true"></ion-nav>
+      <!-- The lock overlay is drawn here, above the menu and every screen. -->
     </ion-app>
   `,
 })
-export class MyApp {
-  readonly rootPage = HomePage;
-  readonly pages = [{ title: 'Home' }, { title: 'Start' }, { title: 'Sign Up' }, { title: 'Search - Hospitals' }, { title: 'Search - Physicians' }, { title: 'Settings' }];
+export class MyApp implements AfterViewInit, OnDestroy {
+  private readonly qa = inject(QaData);
+  private readonly nav = inject(AppNav);
+  private readonly menu = inject(MenuController);
+  private readonly ionNav = viewChild.required(IonNav);
+  private readonly platform = new CapacitorShellPlatform((m, d) => console.log(m, d ?? ''));
+
+  readonly lock = new LockCheck({
+    takePermissionDialogFlag: () => {
+      if (!this.qa.isShowingPermissionModel) return false;
+      this.qa.isShowingPermissionModel = false;
+      return true;
+    },
+    readLoginStatus: () => this.qa.getLoginStatus(),
+    hasPasscode: async () => {
+      const known = this.qa.passcode;
+      if (known?.code) return true;
+      const stored = await this.qa.getPasscode();
+      return !!stored?.code;
+    },
+    hideSplash: () => this.platform.hideSplash(),
+    startPositionFix: () => {
+      const withPosition = this.qa as unknown as { getGPSLocation?: () => void };
+      withPosition.getGPSLocation?.();
+    },
+    log: (m) => console.log(m),
+  });
+
+  readonly shell = new Shell({
+    hasQuestionSet: () => !!this.qa.data,
+    isLoggedIn: () => this.qa.isLoggedIn,
+    events: this.qa.events,
+    toast: (m) => this.qa.presentToast(m),
+    setRoot: (screen) => void this.nav.setRoot(screen).catch((err) => console.error('Screen could not be opened', err)),
+    isAvailable: isScreenAvailable,
+    platform: this.platform,
+    startAnalytics: () => void this.qa.initiallizeGA().catch((err) => console.error('Error starting GoogleAnalytics ', err)),
+    markAndroid: () => (this.qa.isAndroidPlatform = true),
+    lockCheck: () => void this.lock.run(),
+    log: (m) => console.log(m),
+  });
+
+  protected readonly entries = signal<MenuEntry[]>(this.shell.entries);
+
+  constructor() {
+    this.shell.onChange(() => this.entries.set(this.shell.entries));
+    void inject(Platform).ready().then(() => this.shell.platformReady());
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.ionNav());
+    void this.nav.setRoot('home');
+  }
+
+  /** The menu closes first, then the entry's screen opens. */
+  async tapEntry(entry: MenuEntry): Promise<void> {
+    await this.menu.close('main-menu');
+    this.shell.openPage(entry);
+  }
+
+  /** For entries tapped by name (and the tests of the menu). */
+  openPage(entry: MenuEntry): void {
+    this.shell.openPage(entry);
+  }
+
+  updateMenu(): void {
+    this.shell.updateMenu();
+  }
+
+  ngOnDestroy(): void {
+    this.shell.destroy();
+  }
 }

@@ -5,7 +5,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // The iOS look on both platforms; swipe-back is off because the stack is driven only by our buttons.
-    provideIonicAngular({ mode: 'ios', swipeBackEnabled: false }),
+    // The iOS look on both platforms (icons, page transitions, dialogs from below). Swipe-back
+    // is off: the stack moves only through the app's own controls. Navigation parameters reach
+    // a screen as its inputs.
+    provideIonicAngular({ mode: 'ios', swipeBackEnabled: false, useSetInputAPI: true }),
   ],
 };

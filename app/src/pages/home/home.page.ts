@@ -1,16 +1,64 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, informationCircleOutline } from 'ionicons/icons';
+import { AppHeaderComponent } from '../../app/app-header.component';
+import { AppNav } from '../../app/app-nav.service';
+import { isScreenAvailable } from '../../app/screens';
+import { LOADING_TOAST } from '../../app/shell';
+import { QaData } from '../../services/qa-data.service';
 
+export const LOGIN_STATUS_TOPIC = 'login:status';
+
+/** The first screen of every launch; its creation starts the question-set download. */
 @Component({
   selector: 'home-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton],
-  template: `
-    <ion-header><ion-toolbar><ion-title>Vireta</ion-title><ion-buttons slot="end"><ion-menu-button></ion-menu-button></ion-buttons></ion-toolbar></ion-header>
-    <ion-content class="ion-padding">
-      <p>Learn more about how Vireta can help you save time or get started now</p>
-      <ion-button expand="block">Loading...</ion-button>
-    </ion-content>
-  `,
+  imports: [AppHeaderComponent, IonContent, IonButton, IonIcon],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
 })
-export class HomePage {}
+export class HomePage implements OnDestroy {
+  private readonly qa = inject(QaData);
+  private readonly nav = inject(AppNav);
+
+  protected readonly isLoggedIn = signal(false);
+  /** "Start" replaces "Loading..." by itself as soon as the question set is in memory. */
+  protected readonly hasQuestionSet = computed(() => !!this.qa.data);
+  protected readonly canLearnMore = isScreenAvailable('learn-more');
+  protected readonly canShowTerms = isScreenAvailable('terms-and-conditions');
+  protected readonly canShowPrivacy = isScreenAvailable('privacy-policy');
+
+  private readonly loading: { unsubscribe(): void };
+  private readonly onLoginStatus = () => this.isLoggedIn.set(this.qa.isLoggedIn);
+
+  constructor() {
+    addIcons({ informationCircleOutline, arrowForward });
+    this.qa.gaTrackView('HomePage');
+    this.loading = this.qa.load(() => {});
+    this.isLoggedIn.set(this.qa.isLoggedIn);
+    this.qa.events.subscribe(LOGIN_STATUS_TOPIC, this.onLoginStatus);
+  }
+
+  goToLearnMore(): void {
+    if (this.canLearnMore) void this.nav.push('learn-more');
+  }
+
+  goToGetStartPage(): void {
+    if (this.qa.data) void this.nav.push('get-started');
+    else this.qa.presentToast(LOADING_TOAST);
+  }
+
+  termsAndConditions(): void {
+    if (this.canShowTerms) void this.nav.push('terms-and-conditions');
+  }
+
+  privacyPolicy(): void {
+    if (this.canShowPrivacy) void this.nav.push('privacy-policy');
+  }
+
+  ngOnDestroy(): void {
+    this.loading.unsubscribe();
+    this.qa.events.unsubscribe(LOGIN_STATUS_TOPIC, this.onLoginStatus);
+  }
+}

@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** The menu button's colour for a signed-in user, and for everyone else. */
+export const MENU_COLOR_SIGNED_IN = '#2B3990';
+export const MENU_COLOR_SIGNED_OUT = 'gray';
+
+export function menuButtonColor(isLoggedIn: boolean): string {
+  return isLoggedIn ? MENU_COLOR_SIGNED_IN : MENU_COLOR_SIGNED_OUT;
+}
+
+/**
+ * The header bar of every screen: the text logo in the middle and the side-menu button on the
+ * right. The screen decides which login state colours the button (most take it once, when they
+ * open; the home screen keeps following it).
+ */
+@Component({
+  selector: 'app-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton],
+  styles: [
+    `
+      :host { display: contents; }
+      .logo { height: 35px; width: auto; vertical-align: middle; }
+      .logo.wide { height: auto; width: 128px; }
+    `,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>
+          <img class="logo" [class.wide]="logoWidth() !== null" [style.width.px]="logoWidth()" src="assets/img/vireta_text-logo.png" alt="Vireta" />
+        </ion-title>
+        <ion-buttons slot="end">
+          <ion-menu-button [autoHide]="false" [style.--color]="color()" [attr.data-menu-color]="color()" aria-label="Open menu"></ion-menu-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class AppHeaderComponent {
+  /** The login state that colours the menu button. */
+  readonly loggedIn = input(false);
+  /** Draws the logo this many pixels wide instead of 35 pixels high. */
+  readonly logoWidth = input<number | null>(null);
+
+  protected readonly color = computed(() => menuButtonColor(this.loggedIn()));
+}

@@ -1,0 +1,54 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+
+/** What the shell needs of the phone: foreground notices, the status bar and the splash screen. */
+export interface ShellPlatform {
+  /** Calls the handler each time the app returns to the foreground; gives back the unsubscribe. */
+  onResume(handler: () => void): () => void;
+  /** Dark content on the given background colour. */
+  styleStatusBar(background: string): void;
+  hideSplash(): void;
+  isAndroid(): boolean;
+}
+
+/**
+ * Capacitor's App, StatusBar and SplashScreen plugins. In a browser the status bar has no
+ * implementation; its refusal is expected there and only logged.
+ */
+export class CapacitorShellPlatform implements ShellPlatform {
+  constructor(private readonly log: (message: string, detail?: unknown) => void = () => {}) {}
+
+  onResume(handler: () => void): () => void {
+    let removed = false;
+    let remove: (() => void) | null = null;
+    App.addListener('resume', () => handler()).then(
+      (handle) => {
+        if (removed) void handle.remove();
+        else remove = () => void handle.remove();
+      },
+      (err) => this.log('resume notices unavailable', err),
+    );
+    return () => {
+      removed = true;
+      remove?.();
+    };
+  }
+
+  styleStatusBar(background: string): void {
+    if (!Capacitor.isNativePlatform()) return;
+    StatusBar.setStyle({ style: Style.Light }).catch((err) => this.log('status bar style not set', err));
+    if (Capacitor.getPlatform() === 'android') {
+      StatusBar.setBackgroundColor({ color: background }).catch((err) => this.log('status bar colour not set', err));
+    }
+  }
+
+  hideSplash(): void {
+    SplashScreen.hide().catch((err) => this.log('splash screen not hidden', err));
+  }
+
+  isAndroid(): boolean {
+    return Capacitor.getPlatform() === 'android';
+  }
+}

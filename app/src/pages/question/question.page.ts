@@ -1,0 +1,189 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
+import { IonCard, IonContent, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { AppHeaderComponent } from '../../app/app-header.component';
+import { AppNav } from '../../app/app-nav.service';
+import type { Profile } from '../../models/profile';
+import type { Answer, Id, ScoreEntry, SummaryEntry } from '../../models/question-set';
+import { QaData } from '../../services/qa-data.service';
+import { needsConfirmation, TriageStep, type QuestionPageParams, type ShownQuestion, type TriagePorts } from '../../services/question-engine';
+import { ConfirmPopupPage } from '../confirm-popup/confirm-popup.page';
+import { ABDOMEN, BODY_BACK, BODY_FRONT, figureGender, type FigureMap } from './figure-maps';
+import { ImageMapScaler } from './image-map-scaler.directive';
+
+/** Every screen instance names its maps apart: earlier question screens stay in the page, hidden. */
+let instances = 0;
+
+export const NO_QUESTIONS_TEXT = 'There are no questions to ask right now. Please go back and try again later.';
+
+/** One step of a triage: shows one question and turns the user's pick into the next screen. */
+@Component({
+  selector: 'question-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [NgTemplateOutlet, AppHeaderComponent, IonContent, IonList, IonItem, IonLabel, IonCard, ImageMapScaler],
+  templateUrl: './question.page.html',
+  styleUrl: './question.page.scss',
+})
+export class QuestionPage implements OnInit, OnDestroy {
+  private readonly qa = inject(QaData);
+  private readonly nav = inject(AppNav);
+  private readonly popovers = inject(PopoverController);
+
+  // Navigation parameters: the first screen of a triage gets `profile` and `pronoun`, later ones the whole state.
+  readonly profile = input<Profile | null>(null);
+  readonly pronoun = input<string>('your');
+  readonly questionId = input<Id | undefined>(undefined);
+  readonly questionQueue = input<Id[] | undefined>(undefined);
+  readonly answerQueue = input<Id[] | undefined>(undefined);
+  readonly scores = input<ScoreEntry[] | undefined>(undefined);
+  readonly summary = input<SummaryEntry[] | undefined>(undefined);
+  readonly indexOfView = input<number | undefined>(undefined);
+
+  protected readonly uid = ++instances;
+  protected readonly isLoggedIn = this.qa.isLoggedIn;
+  protected readonly isFrontView = signal(true);
+  protected readonly question = signal<ShownQuestion | null>(null);
+  protected readonly gender = signal<string | null>(null);
+  protected readonly emptyMessage = signal<string | null>(null);
+
+  protected readonly type = computed(() => this.question()?.t);
+  protected readonly answers = computed(() => this.question()?.a ?? []);
+  protected readonly figure = computed(() => figureGender(this.gender()));
+  protected readonly front = computed<FigureMap | null>(() => { const g = this.figure(); return g ? BODY_FRONT[g] : null; });
+  protected readonly back = computed<FigureMap | null>(() => { const g = this.figure(); return g ? BODY_BACK[g] : null; });
+  protected readonly abdomen = computed<FigureMap | null>(() => { const g = this.figure(); return g ? ABDOMEN[g] : null; });
+
+  private step: TriageStep<Profile> | null = null;
+  private popover: HTMLIonPopoverElement | null = null;
+  /** Set while the next screen is being opened, so that a second quick tap opens nothing more. */
+  private leaving = false;
+  private destroyed = false;
+
+  constructor() {
+    this.qa.gaTrackView('QuestionPage');
+  }
+
+  ngOnInit(): void {
+    this.isFrontView.set(true);
+    if (!this.qa.data) {
+      this.emptyMessage.set(NO_QUESTIONS_TEXT);
+      return;
+    }
+    const opened = TriageStep.open<Profile>(this.navParams(), this.ports());
+    if (opened.kind === 'result') {
+      // Nothing at all to ask: there is no answer to base a result on.
+      this.emptyMessage.set(NO_QUESTIONS_TEXT);
+      return;
+    }
+    this.step = opened.step;
+    this.step.onViewChange = () => this.refresh();
+    this.refresh();
+  }
+
+  /** Before each showing: the state as it was when this screen was opened. */
+  ionViewWillEnter(): void {
+    this.leaving = false;
+    if (!this.step) return;
+    this.step.restore();
+    this.refresh();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.step?.dispose();
+    void this.popover?.dismiss();
+    this.popover = null;
+  }
+
+  showFront(front: boolean): void {
+    this.isFrontView.set(front);
+  }
+
+  /** A tap on an image-map area: the answer at its position, when the question has one. */
+  areaTapped(event: Event, position: number): void {
+    event.preventDefault();
+    const answer = this.answers()[position];
+    if (answer) this.itemTapped(event, answer);
+  }
+
+  itemTapped(_event: Event, answer: Answer): void {
+    if (needsConfirmation(this.question(), answer)) void this.presentPopover(answer);
+    else this.processTheAnswer(answer);
+  }
+
+  async presentPopover(answer: Answer): Promise<void> {
+    // An older popover closes without a result, so it never hands an answer on.
+    if (this.popover) {
+      const older = this.popover;
+      this.popover = null;
+      await older.dismiss();
+    }
+    const popover = await this.popovers.create({
+      component: ConfirmPopupPage,
+      componentProps: { painLocation: answer.a_en },
+      cssClass: 'confirm-popover',
+    });
+    if (this.destroyed) return;
+    this.popover = popover;
+    await popover.present();
+    const { data } = await popover.onDidDismiss<boolean>();
+    if (this.popover === popover) this.popover = null;
+    if (data === true && !this.destroyed) this.processTheAnswer(answer);
+  }
+
+  processTheAnswer(answer: Answer): void {
+    if (!this.step || this.leaving) return;
+    this.leaving = true;
+    const outcome = this.step.processTheAnswer(answer);
+    const opening = outcome.kind === 'question' ? this.nav.push('question', { ...outcome.params }) : this.nav.push('result', { ...outcome.params });
+    opening.catch((err: unknown) => {
+      this.leaving = false;
+      console.error('Next screen could not be opened', err);
+    });
+  }
+
+  private refresh(): void {
+    const step = this.step;
+    if (!step) return;
+    this.question.set(step.question);
+    this.gender.set(step.gender);
+  }
+
+  private navParams(): QuestionPageParams<Profile> {
+    const questionId = this.questionId();
+    if (questionId === undefined) return { profile: this.profile(), pronoun: this.pronoun() };
+    return {
+      profile: this.profile(),
+      pronoun: this.pronoun(),
+      questionId,
+      questionQueue: this.questionQueue(),
+      answerQueue: this.answerQueue(),
+      scores: this.scores(),
+      summary: this.summary(),
+      indexOfView: this.indexOfView(),
+    };
+  }
+
+  private ports(): TriagePorts {
+    return {
+      questionSet: () => this.qa.data,
+      isLoggedIn: this.qa.isLoggedIn,
+      setProfileAttribute: (key, value) => this.qa.setProfileAttribute(key, value),
+      trackQuestion: (text) => {
+        this.qa.question = text;
+        this.qa.gaTrackData('QuestionPage');
+      },
+      readStoredGender: (deliver) => {
+        let live = true;
+        this.qa.getProfileAttribute('gender').then(
+          (value) => live && deliver(value),
+          () => live && deliver(null),
+        );
+        return () => {
+          live = false;
+        };
+      },
+      log: (...args) => console.log(...args),
+    };
+  }
+}
