@@ -3,9 +3,12 @@ export const KV_STORE = 'kv';
 export const KEY_STORE = 'keys';
 const VERSION = 1;
 
-const opened = new Map<string, Promise<IDBDatabase>>();
+const connections = new WeakMap<IDBFactory, Map<string, Promise<IDBDatabase>>>();
 
+/** One connection per factory and name, shared by the value store and the key holder. */
 export function openAppDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  let opened = connections.get(factory);
+  if (!opened) connections.set(factory, (opened = new Map()));
   const existing = opened.get(name);
   if (existing) return existing;
   const opening = new Promise<IDBDatabase>((resolve, reject) => {

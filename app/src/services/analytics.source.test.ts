@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import type { AnalyticsPort } from '../platform/analytics.port';
+import { AnalyticsSource, type TrackDataKind } from './analytics.source';
+import { AppState } from './app-state';
+import type { Logger } from './logger';
+
+type Call = string;
+
+/** Records every tracker call as text; `refuse` makes every call but the start reject. */
+function recorder(options: { refuse?: boolean; startFails?: boolean } = {}) {
+  const calls: Call[] = [];
+  const port = new Proxy({} as AnalyticsPort, {
+    get: (_t, name: string) => (...args: unknown[]) => {
+      calls.push(`${name}(${args.map((a) => JSON.stringify(a)).join(',')})`);
+      if (name === 'startTrackerWithId') return options.startFails ? Promise.reject(new Error('no tracker')) : Promise.resolve();
+      return options.refuse ? Promise.reject(new Error('not started')) : Promise.resolve();
+    },
+  });
+  return { port, calls };
+}
+
+function setup(opts: { android?: boolean; stored?: boolean | null; production?: boolean; debug?: boolean; refuse?: boolean; startFails?: boolean } = {}) {
+  const { port, calls } = recorder(opts);
+  const state = new AppState();
+  state.set('isAndroidPlatform', !!opts.android);
+  state.set('isDebugMode', !!opts.debug);
+  const logs: string[] = [];
+  const logger: Logger = { log: (m) => logs.push(m), error: (m) => logs.push(m) };
+  const writes: boolean[] = [];
+  let stored = opts.stored ?? null;
+  const source = new AnalyticsSource({
+    port, state, logger,
+    trackingId: 'UA-12345678-1',
+    production: opts.production ?? true,
+    appVersion: '1.1.0',
+    readFirstTime: async () => stored,
+    writeFirstTime: (flag) => {
+      writes.push(flag);
+      stored = flag;
+    },
+  });
+  return { source, calls, state, logs, writes };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const RESET = Array.from({ length: 9 }, (_, i) => `trackMetric(${i + 1},0)`);
+
+describe('initiallizeGA and the first launch', () => {
+  it.each([
+    {
+      name: 'iOS, first launch',
+      android: false, stored: null,
+      calls: ['setOptOut(false)', 'setAllowIDFACollection(true)', 'setAppVersion("1.1.0")', 'enableUncaughtExceptionReporting(true)',
+        'trackMetric(6,1)', 'trackView("FirstLaunch")', 'addCustomDimension(1,null)', ...RESET],
+      writes: [false],
+    },
+    {
+      name: 'iOS, later launch',
+      android: false, stored: false,
+      calls: ['setOptOut(false)', 'setAllowIDFACollection(true)', 'setAppVersion("1.1.0")', 'enableUncaughtExceptionReporting(true)'],
+      writes: [],
+    },
+    {
+      name: 'Android, first launch',
+      android: true, stored: null,
+      calls: ['setOptOut(false)', 'setAllowIDFACollection(true)', 'setAppVersion("1.1.0")', 'enableUncaughtExceptionReporting(true)',
+        'trackView("FirstLaunch")', 'trackMetric(6,1)', 'addCustomDimension(1,null)'],
+      writes: [false],
+    },
+    {
+      name: 'Android, later launch',
+      android: true, stored: false,
+      calls: ['setOptOut(false)', 'setAllowIDFACollection(true)', 'setAppVersion("1.1.0")', 'enableUncaughtExceptionReporting(true)',
+        'trackView("FirstLaunch")', 'addCustomDimension(1,null)'],
+      writes: [],
+    },
+  ])('$name', async ({ android, stored, calls, writes }) => {
+    const t = setup({ android, stored });
+    await t.source.initiallizeGA();
+    await flush();
+    expect(t.calls).toEqual(['startTrackerWithId("UA-12345678-1")', ...calls]);
+    expect(t.writes).toEqual(writes);
+    expect(t.state.get('isFirstTime')).toBe(false);
+  });
+
+  it('a second launch on iOS tracks no "FirstLaunch" after the first stored false', async () => {
+    const first = setup({ android: false });
+    await first.source.initiallizeGA();
+    const again = setup({ android: false, stored: first.writes[0] });
+    await again.source.initiallizeGA();
+    await flush();
+    expect(again.calls.filter((c) => c.includes('FirstLaunch') || c.startsWith('trackMetric(6'))).toEqual([]);
+  });
+
+  it('opts out when the build is not a production build, and switches to debug mode when asked', async () => {
+    const t = setup({ production: false, debug: true, stored: false });
+    await t.source.initiallizeGA();
+    await flush();
+    expect(t.calls.slice(0, 4)).toEqual(['startTrackerWithId("UA-12345678-1")', 'setOptOut(true)', 'debugMode()', 'setAllowIDFACollection(true)']);
+    expect(t.logs).toContain('Tracked view title is true');
+  });
+
+  it('a tracker that does not start leaves analytics off and reads nothing', async () => {
+    const t = setup({ startFails: true });
+    await t.source.initiallizeGA();
+    await flush();
+    expect(t.calls).toEqual(['startTrackerWithId("UA-12345678-1")']);
+    expect(t.logs).toContain('Error starting GoogleAnalytics ');
+    expect(t.state.get('isFirstTime')).toBe(true);
+  });
+});
+
+describe('gaTrackData', () => {
+  it.each<{ name: string; kind: TrackDataKind; fields: Record<string, unknown>; calls: Call[] }>([
+    { name: 'No Go for a logged-out user', kind: 'ResultPage', fields: { isLoggedIn: false, title: 'Results - No Go', app: 'completed' },
+      calls: ['trackMetric(1,1)', 'trackMetric(4,1)', 'addCustomDimension(1,null)', 'trackMetric(5,1)'] },
+    { name: 'GO for a logged-in user', kind: 'ResultPage', fields: { isLoggedIn: true, title: 'Results - GO', app: 'completed' },
+      calls: ['trackMetric(2,1)', 'trackMetric(3,1)', 'addCustomDimension(1,null)', 'trackMetric(5,1)'] },
+    { name: 'a result while app is not "completed"', kind: 'ResultPage', fields: { isLoggedIn: true, title: 'Results - GO', app: null },
+      calls: ['trackMetric(2,1)', 'trackMetric(3,1)'] },
+    { name: 'an answered question', kind: 'QuestionPage', fields: { question: 'Where is your pain?' },
+      calls: ['addCustomDimension(1,"Where is your pain?")'] },
+    { name: 'the get-started screen opens', kind: 'GetStartedPage', fields: { app: 'started', appusedfor: null }, calls: ['trackMetric(9,1)'] },
+    { name: 'a triage for myself', kind: 'GetStartedPage', fields: { app: null, appusedfor: 'myself' }, calls: ['trackMetric(7,1)'] },
+    { name: 'a triage for others', kind: 'GetStartedPage', fields: { app: null, appusedfor: 'others' }, calls: ['trackMetric(8,1)'] },
+    { name: 'neither', kind: 'GetStartedPage', fields: { app: null, appusedfor: null }, calls: [] },
+    { name: 'FirstLaunch once counted', kind: 'FirstLaunch', fields: { isFirstTime: false }, calls: [] },
+  ])('$name', async ({ kind, fields, calls }) => {
+    const t = setup();
+    for (const [k, v] of Object.entries(fields)) t.state.set(k as never, v as never);
+    t.source.gaTrackData(kind);
+    await flush();
+    expect(t.calls).toEqual(calls);
+  });
+});
+
+describe('gaTrackView, gaUserId, gaTrackException', () => {
+  it.each([
+    { platform: 'iOS', android: false, after: ['addCustomDimension(1,null)', ...RESET] },
+    { platform: 'Android', android: true, after: ['addCustomDimension(1,null)'] },
+  ])('a tracked view on $platform clears the dimension (and on iOS resets the nine metrics in order)', async ({ android, after }) => {
+    const t = setup({ android });
+    await t.source.gaTrackView('HomePage');
+    expect(t.calls).toEqual(['trackView("HomePage")', ...after]);
+    expect(t.logs).toContain('Tracked view title is HomePage');
+  });
+
+  it('a tracker that refuses loses the view, sets nothing after it and logs "still not ready"', async () => {
+    const t = setup({ refuse: true });
+    await t.source.gaTrackView('HomePage');
+    t.source.gaUserId(42);
+    t.source.gaTrackException('{"status":0}', false);
+    await flush();
+    expect(t.calls).toEqual(['trackView("HomePage")', 'setUserId("42")', 'trackException("{\\"status\\":0}",false)']);
+    expect(t.logs.filter((l) => l === 'GoogleAnalytics still not ready : ')).toHaveLength(3);
+  });
+
+  it('logs the user id and the exception it reported', async () => {
+    const t = setup();
+    t.source.gaUserId(7);
+    t.source.gaTrackException('boom', false);
+    await flush();
+    expect(t.logs).toEqual(['UserId : 7', 'description : boom', 'fatal : false']);
+  });
+});

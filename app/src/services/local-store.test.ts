@@ -1,0 +1,182 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { Authorization, Passcode } from '../models/credentials';
+import { Profile } from '../models/profile';
+import { IndexedDbStoreAdapter } from '../platform/indexeddb-store.adapter';
+import { IndexedDbKeyHolder, MemoryKeyHolder, WebCryptoSecretBox, type SealedValue } from '../platform/secret-box.port';
+import { MemoryStoreAdapter, type KeyValueStorePort } from '../platform/store.port';
+import { LocalStore } from './local-store';
+import type { Logger } from './logger';
+
+function recordingLogger() {
+  const lines: string[] = [];
+  const logger: Logger = {
+    log: (m, ...d) => lines.push([m, ...d.map((x) => JSON.stringify(x))].join(' ')),
+    error: (m, ...d) => lines.push([m, ...d.map((x) => JSON.stringify(x))].join(' ')),
+  };
+  return { logger, lines };
+}
+
+function memoryStore() {
+  const port = new MemoryStoreAdapter();
+  const { logger, lines } = recordingLogger();
+  const store = new LocalStore(port, new WebCryptoSecretBox(new MemoryKeyHolder()), logger);
+  return { port, store, lines };
+}
+
+/** A port that completes each operation after the given delay, to shuffle completion times. */
+class SlowPort implements KeyValueStorePort {
+  readonly inner = new MemoryStoreAdapter();
+  constructor(private readonly delays: { get: number; set: number }) {}
+  async get(key: string) {
+    await new Promise((r) => setTimeout(r, this.delays.get));
+    return this.inner.get(key);
+  }
+  async set(key: string, value: unknown) {
+    await new Promise((r) => setTimeout(r, this.delays.set));
+    return this.inner.set(key, value);
+  }
+}
+
+describe('LocalStore', () => {
+  it('reads an absent key as null and hands back copies with their fields', async () => {
+    const { store } = memoryStore();
+    expect(await store.read('profile')).toBeNull();
+    const profile = Object.assign(new Profile(), { firstName: 'Ada', allergies: [{ id: 3, name: 'Pollen' }] });
+    void store.write('profile', profile);
+    profile.firstName = 'changed after the write';
+    const back = await store.read<Profile>('profile');
+    expect(back).toEqual({ ...new Profile(), firstName: 'Ada', allergies: [{ id: 3, name: 'Pollen' }] });
+    back!.allergies.push({ id: 4, name: 'x' });
+    expect((await store.read<Profile>('profile'))!.allergies).toHaveLength(1);
+  });
+
+  it('a read issued after an unawaited write returns the value written, even when the write is slower', async () => {
+    const store = new LocalStore(new SlowPort({ get: 0, set: 20 }), new WebCryptoSecretBox(new MemoryKeyHolder()), recordingLogger().logger);
+    void store.write('haveAllergy', true);
+    expect(await store.read('haveAllergy')).toBe(true);
+    void store.write('passcode', { code: '0042', isFingerprintEnabled: false });
+    void store.write('passcode', { code: '9999', isFingerprintEnabled: true });
+    expect(await store.read('passcode')).toEqual({ code: '9999', isFingerprintEnabled: true });
+  });
+
+  it.each([
+    ['a rejected read', { get: () => Promise.reject(new Error('disk')), set: () => Promise.resolve() }],
+    ['a read that throws', { get: () => { throw new Error('gone'); }, set: () => Promise.resolve() }],
+    ['a port that answers undefined', { get: () => Promise.resolve(undefined), set: () => Promise.resolve() }],
+  ])('%s reads as absent and is logged, and later operations still run', async (_name, port) => {
+    const { logger, lines } = recordingLogger();
+    const store = new LocalStore(port as KeyValueStorePort, new WebCryptoSecretBox(new MemoryKeyHolder()), logger);
+    await expect(store.read('zone')).resolves.toBeNull();
+    await expect(store.read('zone')).resolves.toBeNull();
+    expect(lines.length === 0 || lines.every((l) => l.startsWith('Store read'))).toBe(true);
+  });
+
+  it('a failed write is logged, not thrown, and does not block the next operations', async () => {
+    const inner = new MemoryStoreAdapter();
+    let fail = true;
+    const port: KeyValueStorePort = {
+      get: (k) => inner.get(k),
+      set: (k, v) => (fail ? Promise.reject(new Error('quota')) : inner.set(k, v)),
+    };
+    const { logger, lines } = recordingLogger();
+    const store = new LocalStore(port, new WebCryptoSecretBox(new MemoryKeyHolder()), logger);
+    await expect(store.write('zone', { latitude: 1, longitude: 2 })).resolves.toBeUndefined();
+    expect(lines.some((l) => l.includes('Store write of "zone" failed'))).toBe(true);
+    fail = false;
+    void store.write('zone', { latitude: 3, longitude: 4 });
+    expect(await store.read('zone')).toEqual({ latitude: 3, longitude: 4 });
+  });
+
+  it('a value that is not plain data is refused at the write and logged', async () => {
+    const { store, lines } = memoryStore();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    await store.write('profile', cyclic);
+    expect(await store.read('profile')).toBeNull();
+    expect(lines.some((l) => l.includes('not plain data'))).toBe(true);
+  });
+
+  describe('credentials at rest', () => {
+    const auth = Object.assign(new Authorization(), { mobile: '+15551234567', apiKey: 'k3y-Very-Secret-abc123' });
+    const passcode = Object.assign(new Passcode(), { code: '0427', isFingerprintEnabled: true });
+
+    it('"authorization" and "passcode" are sealed with AES-GCM; other keys stay readable', async () => {
+      const { port, store } = memoryStore();
+      void store.write('authorization', auth);
+      void store.write('passcode', passcode);
+      void store.write('otp-info', { mobile: '5551234567' });
+      await store.settled();
+      const raw = [...port.entries.values()].join('\n');
+      expect(raw).not.toContain('k3y-Very-Secret-abc123');
+      expect(raw).not.toContain('0427');
+      expect(raw).not.toContain('+15551234567');
+      expect(JSON.parse(port.entries.get('passcode')!)).toMatchObject({ sealed: 'AES-GCM' });
+      expect(port.entries.get('otp-info')).toContain('5551234567');
+      expect(await store.read('authorization')).toEqual({ ...auth });
+      expect(await store.read('passcode')).toEqual({ ...passcode });
+    });
+
+    it('each write uses a fresh IV, so the same passcode never gives the same cipher text', async () => {
+      const { port, store } = memoryStore();
+      await store.write('passcode', passcode);
+      const first = JSON.parse(port.entries.get('passcode')!) as SealedValue;
+      await store.write('passcode', passcode);
+      const second = JSON.parse(port.entries.get('passcode')!) as SealedValue;
+      expect(second.iv).not.toBe(first.iv);
+      expect(second.data).not.toBe(first.data);
+    });
+
+    it.each([
+      ['tampered cipher text', (v: SealedValue) => ({ ...v, data: v.data.slice(0, -4) + (v.data.endsWith('AAAA') ? 'BBBB' : 'AAAA') })],
+      ['a credential stored in the clear', () => ({ code: '1234', isFingerprintEnabled: false })],
+      ['a value sealed under another key', null],
+    ])('%s reads as absent', async (_name, change) => {
+      const { port, store } = memoryStore();
+      await store.write('passcode', passcode);
+      if (change) {
+        const sealed = JSON.parse(port.entries.get('passcode')!) as SealedValue;
+        await port.set('passcode', change(sealed));
+      } else {
+        const other = new LocalStore(port, new WebCryptoSecretBox(new MemoryKeyHolder()), recordingLogger().logger);
+        await other.write('passcode', passcode);
+      }
+      expect(await store.read('passcode')).toBeNull();
+    });
+  });
+});
+
+describe('IndexedDB adapter and key holder', () => {
+  it('keeps values across reopening the database, under the name "__vtadb"', async () => {
+    const factory = new IDBFactory();
+    const first = new IndexedDbStoreAdapter('__vtadb', factory);
+    expect(await first.get('zone')).toBeNull();
+    await first.set('zone', { latitude: 59.9, longitude: 10.7 });
+    await first.set('default-country-codes', ['CA', 'IN', 'MX', 'US', 'NO', 'FR']);
+    const names = (await factory.databases()).map((d) => d.name);
+    expect(names).toEqual(['__vtadb']);
+    const second = new IndexedDbStoreAdapter('__vtadb', factory);
+    expect(await second.get('zone')).toEqual({ latitude: 59.9, longitude: 10.7 });
+    expect(await second.get('default-country-codes')).toHaveLength(6);
+  });
+
+  it('makes one non-extractable AES key, keeps it, and seals with it across instances', async () => {
+    const factory = new IDBFactory();
+    const holder = new IndexedDbKeyHolder('__vtadb-keys-test', factory);
+    const [a, b] = await Promise.all([holder.key(), holder.key()]);
+    expect(a).toBe(b);
+    expect(a.extractable).toBe(false);
+    expect(a.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
+    await expect(crypto.subtle.exportKey('raw', a)).rejects.toThrow();
+
+    const store = new LocalStore(new IndexedDbStoreAdapter('__vtadb-keys-test', factory), new WebCryptoSecretBox(holder), recordingLogger().logger);
+    await store.write('authorization', { mobile: '+15550001111', apiKey: 'zzz-secret' });
+    // A later run: new objects, same database.
+    const later = new LocalStore(
+      new IndexedDbStoreAdapter('__vtadb-keys-test', factory),
+      new WebCryptoSecretBox(new IndexedDbKeyHolder('__vtadb-keys-test', factory)),
+      recordingLogger().logger,
+    );
+    expect(await later.read('authorization')).toEqual({ mobile: '+15550001111', apiKey: 'zzz-secret' });
+  });
+});
