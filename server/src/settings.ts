@@ -6,6 +6,25 @@ import dotenv from 'dotenv';
 /** The repository root: settings' relative paths are read from there, wherever the server was started. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+export interface TwilioSettings {
+  accountSid: string;
+  authToken: string;
+  from: string;
+  /** Only changed to point the adapter at a stand-in server. */
+  apiUrl: string;
+}
+
+export interface RateLimitSettings {
+  /** Requests per client address and minute on the API and /collect. */
+  perMinute: number;
+  /** profile/register and profile/activate calls per client address and hour. */
+  signupPerHour: number;
+  /** email/send calls per client address and hour. */
+  mailPerClientPerHour: number;
+  /** Messages to one recipient address per hour. */
+  mailPerRecipientPerHour: number;
+}
+
 export interface Settings {
   host: string;
   port: number;
@@ -14,20 +33,90 @@ export interface Settings {
   appDir: string;
   questionSetFile: string;
   logLevel: string;
+  /** A postgres:// URL; SQLite in the data directory when absent. */
+  databaseUrl: string | null;
+  /** PostgreSQL schema to work in (search_path); the server's own tests give each file one. */
+  databaseSchema: string | null;
+  smsTransport: string;
+  twilio: TwilioSettings;
+  /** The host named on the SMS's last line, for the browser's one-time-code reader. */
+  appHost: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  hospitalsCsv: string | null;
+  hospitalsCmsCsv: string | null;
+  trustProxy: boolean | number | string;
+  corsOrigins: string[];
+  rateLimits: RateLimitSettings;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  return n;
+}
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (!raw || raw === 'false') return false;
+  if (raw === 'true') return true;
+  // A hop count, or a list of trusted addresses/subnets as Fastify takes it.
+  return /^\d+$/.test(raw) ? Number(raw) : raw;
+}
+
+/** A wildcard listen address names no host a browser could be on. */
+function defaultAppHost(host: string): string {
+  return host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host;
 }
 
 /** Reads the settings from the environment, after a .env file at the repository root when there is one. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const envFile = resolve(repoRoot, '.env');
   if (env === process.env && existsSync(envFile)) dotenv.config({ path: envFile, quiet: true });
-  const port = Number(env.PORT ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const port = integer(env, 'PORT', 8100, 0, 65535);
+  const host = env.HOST || '127.0.0.1';
+  const databaseUrl = env.DATABASE_URL || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL (leave it unset for SQLite in the data directory)');
+  }
+  const smsTransport = (env.SMS_TRANSPORT || 'outbox').toLowerCase();
+  if (!['outbox', 'twilio'].includes(smsTransport)) throw new Error(`SMS_TRANSPORT must be "outbox" or "twilio", not "${env.SMS_TRANSPORT}"`);
+  const twilio: TwilioSettings = {
+    accountSid: env.TWILIO_ACCOUNT_SID || '',
+    authToken: env.TWILIO_AUTH_TOKEN || '',
+    from: env.TWILIO_FROM || '',
+    apiUrl: env.TWILIO_API_URL || 'https://api.twilio.com',
+  };
+  if (smsTransport === 'twilio' && (!twilio.accountSid || !twilio.authToken || !twilio.from)) {
+    throw new Error('SMS_TRANSPORT=twilio needs TWILIO_ACCOUNT_SID, TWILIO_AUTH_TOKEN and TWILIO_FROM');
+  }
+  const defaultOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port,
     dataDir: resolve(repoRoot, env.DATA_DIR || 'data'),
     appDir: resolve(repoRoot, env.APP_DIR || 'app/dist/browser'),
     questionSetFile: resolve(repoRoot, env.QUESTION_SET_FILE || 'content/qa-en.json'),
     logLevel: env.LOG_LEVEL || 'info',
+    databaseUrl,
+    databaseSchema: env.DATABASE_SCHEMA || null,
+    smsTransport,
+    twilio,
+    appHost: env.APP_HOST || defaultAppHost(host),
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || 'no-reply@vireta.health',
+    hospitalsCsv: env.HOSPITALS_CSV || null,
+    hospitalsCmsCsv: env.HOSPITALS_CMS_CSV || null,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    corsOrigins: env.CORS_ORIGINS !== undefined
+      ? env.CORS_ORIGINS.split(',').map((s) => s.trim()).filter(Boolean)
+      : defaultOrigins,
+    rateLimits: {
+      perMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 300, 1),
+      signupPerHour: integer(env, 'RATE_LIMIT_SIGNUP_PER_HOUR', 30, 1),
+      mailPerClientPerHour: integer(env, 'MAIL_LIMIT_PER_CLIENT_PER_HOUR', 20, 1),
+      mailPerRecipientPerHour: integer(env, 'MAIL_LIMIT_PER_RECIPIENT_PER_HOUR', 5, 1),
+    },
   };
 }

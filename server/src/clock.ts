@@ -1,0 +1,14 @@
+/** The time source of every rule that depends on time (code expiry, throttles, locks), so tests can move it. */
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+export function iso(date: Date): string {
+  return date.toISOString();
+}
+
+export function minus(date: Date, ms: number): Date {
+  return new Date(date.getTime() - ms);
+}

@@ -1,0 +1,159 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * The database as the server sees it. Timestamps are ISO-8601 UTC texts (they sort as they
+ * compare, on both databases), flags are 0/1 integers, so that one set of queries serves
+ * SQLite and PostgreSQL alike.
+ */
+export interface Database {
+  accounts: AccountTable;
+  profiles: ProfileTable;
+  physicians: PhysicianTable;
+  allergies: AllergyTable;
+  medications: MedicationTable;
+  chronic_illnesses: ChronicIllnessTable;
+  verifications: VerificationTable;
+  sms_sends: SmsSendTable;
+  mail_sends: MailSendTable;
+  profile_results: ProfileResultTable;
+  hospitals: HospitalTable;
+  analytics_hits: AnalyticsHitTable;
+}
+
+export interface AccountTable {
+  id: Generated<number>;
+  /** Full international number, "+" and digits: the identity a code was verified for. */
+  mobile: string;
+  /** SHA-256 (base64url) of the API key in force; the key itself is never stored. */
+  api_key_hash: string | null;
+  activated_at: string;
+  last_activated_at: string;
+}
+
+export interface ProfileTable {
+  id: Generated<number>;
+  account_id: number;
+  /** 1 for the account's own profile, 0 for a family member. */
+  is_self: number;
+  /** Lower-cased "first\u0000last": family members of one account are unique by it. */
+  name_key: string;
+  first_name: string | null;
+  last_name: string | null;
+  year_of_birth: string | null;
+  gender: string | null;
+  email: string | null;
+  email_opt_in: number;
+  mobile: string | null;
+  country_name: string | null;
+  country_code: string | null;
+  dial_code: string | null;
+  profile_data: string | null;
+  insurance_company: string | null;
+  relationship_name: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+interface EntryColumns {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  /** Normalised name: one entry per name and kind and account, whatever the case. */
+  name_key: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PhysicianTable extends EntryColumns {
+  fax: string | null;
+  email: string | null;
+  affiliation: string | null;
+}
+export type AllergyTable = EntryColumns;
+export interface MedicationTable extends EntryColumns {
+  dose: string | null;
+}
+export type ChronicIllnessTable = EntryColumns;
+
+/** One pending (or last) verification code per number, with the number's failed-code counter. */
+export interface VerificationTable {
+  mobile: string;
+  /** scrypt hash "salt:hash" of the code; null once used or withdrawn. */
+  code_hash: string | null;
+  code_sent_at: string | null;
+  expires_at: string | null;
+  failed_attempts: number;
+  locked_at: string | null;
+}
+
+export interface SmsSendTable {
+  id: Generated<number>;
+  mobile: string;
+  sent_at: string;
+}
+
+export interface MailSendTable {
+  id: Generated<number>;
+  /** Lower-cased recipient address. */
+  recipient: string;
+  sent_at: string;
+}
+
+export interface ProfileResultTable {
+  id: Generated<number>;
+  account_id: number;
+  profile_id: number;
+  status: string;
+  /** The summary list as the app sent it (JSON text). */
+  result_data: string;
+  created_at: string;
+}
+
+export interface HospitalTable {
+  id: Generated<number>;
+  category: number;
+  source_id: string;
+  name: string;
+  phone: string;
+  descr: string;
+  street1: string;
+  street2: string;
+  city: string;
+  state: string;
+  zip: string;
+  email: string;
+  latitude: number;
+  longitude: number;
+}
+
+export interface AnalyticsHitTable {
+  id: Generated<number>;
+  received_at: string;
+  v: string;
+  tid: string;
+  cid: string | null;
+  uid: string | null;
+  t: string;
+  cd: string | null;
+  an: string | null;
+  av: string | null;
+  cm1: number | null;
+  cm2: number | null;
+  cm3: number | null;
+  cm4: number | null;
+  cm5: number | null;
+  cm6: number | null;
+  cm7: number | null;
+  cm8: number | null;
+  cm9: number | null;
+  cd1: string | null;
+  exd: string | null;
+  exf: number | null;
+}
+
+export type Account = Selectable<AccountTable>;
+export type ProfileRow = Selectable<ProfileTable>;
+export type NewProfile = Insertable<ProfileTable>;
+export type HospitalRow = Selectable<HospitalTable>;
+export type NewHospital = Insertable<HospitalTable>;
+export type NewAnalyticsHit = Insertable<AnalyticsHitTable>;
