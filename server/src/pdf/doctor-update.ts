@@ -1,0 +1,84 @@
+import PDFDocument from 'pdfkit';
+
+export interface SummaryLine {
+  q?: unknown;
+  a?: unknown;
+  s?: unknown;
+}
+
+/** The `data` member of the doctor update, as the app composes it. */
+export interface DoctorUpdateData {
+  profile?: { name?: string; age?: string; gender?: string };
+  summary?: SummaryLine[];
+  score?: number | string;
+  result?: { name?: string; description?: string; status?: string };
+  pdfGeneratingTime?: string;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+// The built-in PDF fonts cover Latin-1 (WinAnsi); other characters would print as garbage, so
+// they are replaced by a visible stand-in rather than left to the font.
+function printable(v: unknown): string {
+  return text(v).replace(/[^\t\n\r\u0020-\u007e\u00a0-\u00ff\u2013\u2014\u2018\u2019\u201c\u201d\u2022\u2026\u20ac]/gu, '?');
+}
+
+/** Renders the doctor update PDF: patient, result, the answers with their points, and the time it was made. */
+export function renderDoctorUpdate(data: DoctorUpdateData): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const doc = new PDFDocument({ size: 'LETTER', margin: 50, info: { Title: 'Vireta Health Patient Update', Author: 'Vireta Health' } });
+    const chunks: Buffer[] = [];
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+
+    const left = doc.page.margins.left;
+    const width = doc.page.width - doc.page.margins.left - doc.page.margins.right;
+
+    doc.font('Helvetica-Bold').fontSize(18).fillColor('#2B3990').text('Vireta Health Patient Update');
+    doc.moveDown(0.8);
+    const field = (label: string, value: unknown) => {
+      doc.font('Helvetica-Bold').fontSize(11).fillColor('black').text(`${label}: `, { continued: true });
+      doc.font('Helvetica').text(printable(value) || '-');
+    };
+    field('Patient', data.profile?.name);
+    field('Age', data.profile?.age);
+    field('Gender', data.profile?.gender);
+    doc.moveDown(0.6);
+    field('Result', data.result?.name);
+    field('Status', data.result?.status);
+    if (data.score !== undefined) field('Score', data.score);
+    if (data.result?.description) {
+      doc.font('Helvetica-Bold').text('Description:');
+      doc.font('Helvetica').text(printable(data.result.description), { width });
+    }
+    doc.moveDown(1);
+
+    const cols = [{ title: 'Question', w: width * 0.55 }, { title: 'Answer', w: width * 0.33 }, { title: 'Points', w: width * 0.12 }];
+    const pad = 4;
+    const bottom = () => doc.page.height - doc.page.margins.bottom;
+    const row = (cells: string[], bold: boolean) => {
+      doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(10);
+      const h = Math.max(...cells.map((c, i) => doc.heightOfString(c || ' ', { width: cols[i].w - 2 * pad }))) + 2 * pad;
+      if (doc.y + h > bottom()) doc.addPage();
+      const y = doc.y;
+      let x = left;
+      cells.forEach((c, i) => {
+        if (bold) doc.rect(x, y, cols[i].w, h).fillAndStroke('#e8eaf6', '#999999').fillColor('black');
+        else doc.rect(x, y, cols[i].w, h).stroke('#999999');
+        doc.text(c, x + pad, y + pad, { width: cols[i].w - 2 * pad });
+        x += cols[i].w;
+      });
+      doc.x = left;
+      doc.y = y + h;
+    };
+    row(cols.map((c) => c.title), true);
+    for (const line of data.summary ?? []) row([printable(line.q), printable(line.a), printable(line.s)], false);
+
+    doc.moveDown(1.5);
+    doc.x = left;
+    doc.font('Helvetica-Oblique').fontSize(9).fillColor('#555555')
+      .text(`Generated ${printable(data.pdfGeneratingTime) || new Date().toUTCString()}`, left, doc.y, { width });
+    doc.end();
+  });
+}

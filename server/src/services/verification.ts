@@ -1,0 +1,147 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.js';
+import type { Database } from '../db/schema.js';
+import { createAccount, findAccountByMobile, replaceApiKey } from '../db/repositories/accounts.js';
+import { createOwnProfile, loadFullProfile } from '../db/repositories/profiles.js';
+import type { ProfileRecord } from '../db/repositories/records.js';
+import { codeMatches, hashApiKey, hashCode, newApiKey, newVerificationCode } from '../auth/secrets.js';
+import { verificationText, type SmsSender } from '../sms/port.js';
+
+export const CODE_LIFETIME_MS = 10 * 60_000;
+export const RESEND_AFTER_MS = 60_000;
+export const SENDS_PER_HOUR = 5;
+export const MAX_FAILED_CODES = 5;
+export const LOCK_MS = 15 * 60_000;
+
+export type RegisterCode = '101' | '102' | '103' | '104' | '105' | '106' | '500';
+
+export type ActivateAnswer =
+  | { status: 'activated' | 'reactivated'; apiKey: string; profile: ProfileRecord }
+  | { status: 'invalid' | 'expired' | 'locked' | 'error' };
+
+export interface VerificationDeps {
+  db: Kysely<Database>;
+  clock: Clock;
+  sms: SmsSender;
+  appHost: string;
+  /** Told why a code was not sent (no number, no code in the text). */
+  onSendFailure?: (err: unknown) => void;
+}
+
+/** Registration by mobile number and activation by the code sent to it. */
+export class VerificationService {
+  constructor(private readonly deps: VerificationDeps) {}
+
+  async register(mobile: string): Promise<RegisterCode> {
+    const { db, clock } = this.deps;
+    const now = clock.now();
+    const nowMs = now.getTime();
+    const [account, v] = await Promise.all([
+      findAccountByMobile(db, mobile),
+      db.selectFrom('verifications').selectAll().where('mobile', '=', mobile).executeTakeFirst(),
+    ]);
+    const existing = account !== undefined;
+    const locked = v?.locked_at != null;
+    if (locked && nowMs - Date.parse(v.locked_at!) < LOCK_MS) return '500';
+    const pending = v?.code_hash != null;
+    if (pending && nowMs - Date.parse(v.code_sent_at!) < RESEND_AFTER_MS) return existing ? '106' : '105';
+    const since = new Date(nowMs - 3_600_000).toISOString();
+    const sent = await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile).where('sent_at', '>', since).executeTakeFirstOrThrow();
+    if (Number(sent.n) >= SENDS_PER_HOUR) return '500';
+
+    const code = newVerificationCode();
+    const codeHash = await hashCode(code);
+    const fresh = {
+      code_hash: codeHash,
+      code_sent_at: now.toISOString(),
+      expires_at: new Date(nowMs + CODE_LIFETIME_MS).toISOString(),
+    };
+    // Claim the send with a conditional write: of two requests racing for the same number,
+    // only the one whose view of the row is still current sends a code.
+    let claimed: boolean;
+    if (!v) {
+      const r = await db.insertInto('verifications')
+        .values({ mobile, ...fresh, failed_attempts: 0, locked_at: null })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .executeTakeFirst();
+      claimed = Number(r.numInsertedOrUpdatedRows ?? 0n) > 0;
+    } else {
+      const r = await db.updateTable('verifications')
+        .set({ ...fresh, ...(locked ? { failed_attempts: 0, locked_at: null } : {}) })
+        .where('mobile', '=', mobile)
+        .where((eb) => (v.code_sent_at === null ? eb('code_sent_at', 'is', null) : eb('code_sent_at', '=', v.code_sent_at)))
+        .executeTakeFirst();
+      claimed = Number(r.numUpdatedRows) > 0;
+    }
+    if (!claimed) return existing ? '106' : '105';
+    await db.insertInto('sms_sends').values({ mobile, sent_at: now.toISOString() }).execute();
+
+    try {
+      await this.deps.sms.send(mobile, verificationText(code, this.deps.appHost));
+    } catch (err) {
+      this.deps.onSendFailure?.(err);
+      // The code never reached the phone: withdraw it so that a retry is not throttled.
+      await db.updateTable('verifications').set({ code_hash: null })
+        .where('mobile', '=', mobile).where('code_hash', '=', codeHash).execute();
+      return '500';
+    }
+    const again = v !== undefined && v.code_sent_at !== null && (v.code_hash !== null || locked);
+    if (again) return existing ? '104' : '103';
+    return existing ? '102' : '101';
+  }
+
+  async activate(mobile: string, code: string): Promise<ActivateAnswer> {
+    const { db, clock } = this.deps;
+    const now = clock.now();
+    const v = await db.selectFrom('verifications').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+    if (!v) return { status: 'error' };
+    if (v.locked_at !== null) return { status: 'locked' };
+    if (v.code_hash === null) return { status: 'error' };
+    if (now.getTime() > Date.parse(v.expires_at!)) return { status: 'expired' };
+
+    if (!(await codeMatches(code, v.code_hash))) {
+      const r = await db.updateTable('verifications')
+        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+        .where('mobile', '=', mobile).where('locked_at', 'is', null)
+        .returning('failed_attempts')
+        .executeTakeFirst();
+      if (!r) return { status: 'locked' };
+      if (r.failed_attempts >= MAX_FAILED_CODES) {
+        await db.updateTable('verifications').set({ locked_at: now.toISOString(), code_hash: null })
+          .where('mobile', '=', mobile).where('locked_at', 'is', null).execute();
+        return { status: 'locked' };
+      }
+      return { status: 'invalid' };
+    }
+
+    return db.transaction().execute(async (trx): Promise<ActivateAnswer> => {
+      // Using the code is the conditional write: of two activations racing with one code, only
+      // the first to clear it goes on to issue a key.
+      const used = await trx.updateTable('verifications')
+        .set({ code_hash: null, failed_attempts: 0 })
+        .where('mobile', '=', mobile).where('code_hash', '=', v.code_hash).where('locked_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(used.numUpdatedRows) === 0) return { status: 'error' };
+      const apiKey = newApiKey();
+      const keyHash = hashApiKey(apiKey);
+      const at = now.toISOString();
+      let account = await findAccountByMobile(trx, mobile);
+      let status: 'activated' | 'reactivated';
+      if (!account) {
+        account = await createAccount(trx, mobile, keyHash, at);
+        await createOwnProfile(trx, account.id, mobile, at);
+        status = 'activated';
+      } else {
+        await replaceApiKey(trx, account.id, keyHash, at);
+        status = 'reactivated';
+      }
+      const profile = await loadFullProfile(trx, account.id);
+      if (!profile) {
+        // An account whose own profile went missing gets a fresh one rather than a dead end.
+        await createOwnProfile(trx, account.id, mobile, at);
+      }
+      return { status, apiKey, profile: profile ?? (await loadFullProfile(trx, account.id))! };
+    });
+  }
+}
