@@ -8,7 +8,9 @@ import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { builtinImagesModule, phoneIconPng, portraitJpeg } from './assets/builtin.mjs';
-import { save } from './assets/raster.mjs';
+import { abdomenSvg, ABDOMEN_PICTURES, BODY_FIGURES, bodyFigureSvg } from './assets/figures.mjs';
+import * as pic from './assets/pictures.mjs';
+import { gifFromFrames, jpegFromSvg, pngFromSvg, rgbaFromSvg, save } from './assets/raster.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const img = (name) => resolve(appDir, 'src/assets/img', name);
@@ -29,6 +31,43 @@ const jobs = {
     const text = builtinImagesModule(portrait, phone);
     await writeFile(file, text);
     written.push({ path: relative(appDir, file), bytes: text.length, size: `portrait ${portrait.length} B, phone ${phone.length} B` });
+  },
+  async figures() {
+    for (const f of BODY_FIGURES) await out(img(f.file), await pngFromSvg(bodyFigureSvg(f.kind, f.view), { colours: 48 }));
+    for (const file of ABDOMEN_PICTURES) await out(img(file), await jpegFromSvg(abdomenSvg(file), { quality: 80 }));
+  },
+  async header() {
+    await out(img('vireta_text-logo.png'), await pngFromSvg(pic.textLogoSvg(), { colours: 48 }));
+    await out(img('bag.jpg'), await jpegFromSvg(pic.bagSvg()));
+    await out(img('banner1.jpg'), await jpegFromSvg(pic.bannerSvg()));
+  },
+  async symptoms() {
+    for (const id of Object.keys(pic.SYMPTOMS)) await out(img(`symptoms_id_${id}.png`), await pngFromSvg(pic.symptomSvg(Number(id)), { colours: 96 }));
+  },
+  async result() {
+    await out(img('go.png'), await pngFromSvg(pic.goSvg(), { colours: 32 }));
+    await out(img('nogo.png'), await pngFromSvg(pic.noGoSvg(), { colours: 32 }));
+    await out(img('go_bg.jpg'), await jpegFromSvg(pic.goBackgroundSvg()));
+    await out(img('nogo_bg.jpg'), await jpegFromSvg(pic.noGoBackgroundSvg()));
+  },
+  async lock() {
+    await out(img('lock.png'), await pngFromSvg(pic.padlockSvg(0), { colours: 32 }));
+    const frames = [];
+    for (const t of pic.UNLOCK_FRAMES) frames.push(await rgbaFromSvg(pic.padlockSvg(t)));
+    await out(img('unlock.gif'), await gifFromFrames(frames, { delays: pic.UNLOCK_DELAYS, loop: 1 }));
+  },
+  async slides() {
+    await out(img('slide_img_1.png'), await pngFromSvg(pic.slide1Svg(), { colours: 96 }));
+    await out(img('slide_img_2a.png'), await pngFromSvg(pic.slide2aSvg(), { colours: 64 }));
+    await out(img('slide_img_2b.png'), await pngFromSvg(pic.slide2bSvg(), { colours: 64 }));
+    await out(img('slide_img_3a.png'), await pngFromSvg(pic.slide3aSvg(), { colours: 64 }));
+    await out(img('slide_img_3b.png'), await pngFromSvg(pic.slide3bSvg(), { colours: 64 }));
+    await out(img('slide_img_4.jpg'), await jpegFromSvg(pic.slide4Svg()));
+  },
+  async icons() {
+    await out(img('icon.png'), await pngFromSvg(pic.appIconSvg(256, { rounded: true }), { colours: 128 }));
+    await out(resolve(appDir, 'src/assets/icon/favicon.png'), await pngFromSvg(pic.appIconSvg(64, { rounded: true }), { colours: 64 }));
+    await out(resolve(appDir, 'src/assets/icon/app-icon-1024.png'), await pngFromSvg(pic.appIconSvg(1024), { palette: false }));
   },
 };
 

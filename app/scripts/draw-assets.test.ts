@@ -1,0 +1,144 @@
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_PORTRAIT_DATA_URL, PHONE_ICON_DATA_URL } from '../src/models/builtin-images';
+// @ts-expect-error plain ES module of the asset script, no type declarations
+import { FIGURE_HEIGHT, FIGURE_WIDTH, IMAGE_MAPS, centroid, inside, points } from './assets/image-maps.mjs';
+
+type Area = { position: number; region: string; coords: string };
+type ImageMap = { file: string; map: string; view: string; areas: Area[] };
+
+const imgDir = resolve(__dirname, '../src/assets/img');
+
+async function pixels(file: string) {
+  const { data, info } = await sharp(resolve(imgDir, file)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    /** Body, not background: opaque (PNG) and clearly darker than white (JPEG on white). */
+    isBody(x: number, y: number) {
+      const i = (Math.floor(y) * info.width + Math.floor(x)) * 4;
+      return data[i + 3] > 128 && Math.min(data[i], data[i + 1], data[i + 2]) < 240;
+    },
+  };
+}
+
+const cases = (IMAGE_MAPS as ImageMap[]).flatMap((m) =>
+  m.areas.map((a, i) => ({ ...a, file: m.file, label: `${m.view} #${i + 1} ${a.region}` })),
+);
+
+describe('body figures and abdomen pictures', () => {
+  it.each((IMAGE_MAPS as ImageMap[]).map((m) => m.file))('%s has the natural size the image map is drawn in', async (file) => {
+    const meta = await sharp(resolve(imgDir, file)).metadata();
+    expect([meta.width, meta.height]).toEqual([FIGURE_WIDTH, FIGURE_HEIGHT]);
+  });
+
+  it.each(cases)('$label: the area lies on the body', async ({ file, coords }) => {
+    const img = await pixels(file);
+    const poly: [number, number][] = points(coords);
+    for (const [x, y] of poly) {
+      expect(x).toBeLessThanOrEqual(img.width);
+      expect(y).toBeLessThanOrEqual(img.height);
+    }
+    const [cx, cy] = centroid(poly);
+    expect(inside(poly, cx, cy)).toBe(true);
+    expect(img.isBody(cx, cy), `centroid ${Math.round(cx)},${Math.round(cy)} is background`).toBe(true);
+    // most of the area is body too, not just its middle: a tap anywhere in it mostly lands on
+    // the part it names (the polygons are rough hulls, so not all of it)
+    let hits = 0;
+    let total = 0;
+    for (let y = 0; y < img.height; y += 4) {
+      for (let x = 0; x < img.width; x += 4) {
+        if (!inside(poly, x, y)) continue;
+        total++;
+        if (img.isBody(x, y)) hits++;
+      }
+    }
+    expect(hits / total).toBeGreaterThan(0.45);
+  });
+
+  it('the back figures keep the neck between the head and the upper back', async () => {
+    for (const file of ['medical_figure_woman-back.png', 'medical_figure_man-back.png']) {
+      const img = await pixels(file);
+      for (let y = 10; y < 560; y += 10) expect(img.isBody(525, y), `${file} gap at 525,${y}`).toBe(true);
+    }
+  });
+});
+
+describe('pictures the screens name', () => {
+  const expected: [string, string, number, number][] = [
+    ['vireta_text-logo.png', 'png', 300, 80],
+    ['bag.jpg', 'jpeg', 400, 300],
+    ['banner1.jpg', 'jpeg', 800, 200],
+    ...[359, 360, 361, 362, 363, 364].map((id): [string, string, number, number] => [`symptoms_id_${id}.png`, 'png', 300, 250]),
+    ['go.png', 'png', 300, 150],
+    ['nogo.png', 'png', 450, 150],
+    ['go_bg.jpg', 'jpeg', 800, 400],
+    ['nogo_bg.jpg', 'jpeg', 800, 400],
+    ['lock.png', 'png', 200, 200],
+    ['unlock.gif', 'gif', 200, 200],
+    ['slide_img_1.png', 'png', 600, 400],
+    ['slide_img_2a.png', 'png', 400, 600],
+    ['slide_img_2b.png', 'png', 400, 600],
+    ['slide_img_3a.png', 'png', 400, 600],
+    ['slide_img_3b.png', 'png', 400, 600],
+    ['slide_img_4.jpg', 'jpeg', 600, 400],
+    ['icon.png', 'png', 256, 256],
+  ];
+
+  it.each(expected)('%s is a %s of at least %ix%i and under 100 KB', async (file, format, w, h) => {
+    const buf = await readFile(resolve(imgDir, file));
+    const meta = await sharp(buf).metadata();
+    expect(meta.format).toBe(format);
+    expect(meta.width).toBeGreaterThanOrEqual(w);
+    expect(meta.pageHeight ?? meta.height).toBeGreaterThanOrEqual(h);
+    expect(buf.length).toBeLessThan(100_000);
+  });
+
+  it('the unlock animation has several frames and plays once, ending open', async () => {
+    const meta = await sharp(resolve(imgDir, 'unlock.gif'), { animated: true }).metadata();
+    expect(meta.pages).toBeGreaterThan(4);
+    expect(meta.loop).toBe(1);
+    const first = await sharp(resolve(imgDir, 'unlock.gif'), { page: 0 }).raw().toBuffer();
+    const last = await sharp(resolve(imgDir, 'unlock.gif'), { page: meta.pages! - 1 }).raw().toBuffer();
+    expect(first.equals(last)).toBe(false);
+  });
+
+  it.each([
+    ['icon/favicon.png', 64],
+    ['icon/app-icon-1024.png', 1024],
+  ])('%s is a square %i pixel PNG', async (file, size) => {
+    const meta = await sharp(resolve(imgDir, '..', file)).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', size, size]);
+  });
+});
+
+describe('built-in images', () => {
+  const decode = (url: string, type: string) => {
+    const prefix = `data:image/${type};base64,`;
+    expect(url.startsWith(prefix)).toBe(true);
+    const b64 = url.slice(prefix.length);
+    expect(b64).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    return Buffer.from(b64, 'base64');
+  };
+
+  it('the default portrait is a JPEG of about 10 KB', async () => {
+    const buf = decode(DEFAULT_PORTRAIT_DATA_URL, 'jpeg');
+    const meta = await sharp(buf).metadata();
+    expect(meta.format).toBe('jpeg');
+    expect(buf.length).toBeGreaterThan(6_000);
+    expect(buf.length).toBeLessThan(14_000);
+    expect(meta.width).toBe(meta.height);
+  });
+
+  it('the phone icon is a 24 by 24 PNG with a visible glyph', async () => {
+    const buf = decode(PHONE_ICON_DATA_URL, 'png');
+    const { data, info } = await sharp(buf).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([24, 24]);
+    let opaque = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 128) opaque++;
+    expect(opaque).toBeGreaterThan(60);
+    expect(opaque).toBeLessThan(24 * 24);
+  });
+});
