@@ -56,5 +56,8 @@ if (release) {
 const ng = resolve(appDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 const args = [ng, 'build', '--configuration', settings.production ? 'production' : 'development',
   '--define', `VT_BUILD_SETTINGS=${JSON.stringify(settings)}`];
+// A build somewhere else than dist/ (the browser tests build a development copy of their own).
+const outIndex = process.argv.indexOf('--output-path');
+if (outIndex > 0 && process.argv[outIndex + 1]) args.push('--output-path', resolve(process.argv[outIndex + 1]));
 const result = spawnSync(process.execPath, args, { cwd: appDir, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false' } });
 process.exit(result.status ?? 1);
