@@ -81,14 +81,17 @@ export function bannerSvg() {
 // ---------------------------------------------------------------------------------------------
 // Symptom cards: the grid shows them with no text of their own, so each card carries its caption.
 
-/** The symptoms the cards stand for, by answer identifier. */
+/**
+ * What each card shows, by answer identifier, with its caption split over two lines; the
+ * captions are the answer texts of the question set's symptom-picture question.
+ */
 export const SYMPTOMS = {
-  359: 'Fever',
-  360: 'Headache',
-  361: 'Cough',
-  362: 'Nausea or Vomiting',
-  363: 'Dizziness',
-  364: 'Short of Breath',
+  359: ['Hives or an', 'itchy rash'],
+  360: ['Swelling of the lips,', 'tongue or face'],
+  361: ['Wheezing or', 'trouble breathing'],
+  362: ['Itchy, watery eyes', 'and sneezing'],
+  363: ['Stomach cramps', 'or vomiting'],
+  364: ['Feeling faint', 'or dizzy'],
 };
 
 function face(cx, cy, r, { tint = SKIN, eyes = 'open', mouth = 'flat' } = {}) {
@@ -112,42 +115,54 @@ function face(cx, cy, r, { tint = SKIN, eyes = 'open', mouth = 'flat' } = {}) {
   return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${tint}" stroke="${NAVY}" stroke-width="${r * 0.06}"/>${e}${m}`;
 }
 
-const SYMPTOM_ART = {
-  359: () => `${face(170, 140, 90, { eyes: 'closed', mouth: 'flat', tint: '#f8c9b4' })}
-    <circle cx="120" cy="170" r="16" fill="${RED}" opacity="0.35"/><circle cx="220" cy="170" r="16" fill="${RED}" opacity="0.35"/>
-    <g transform="translate(300 40) rotate(20)"><rect x="-16" y="0" width="32" height="170" rx="16" fill="#ffffff" stroke="${NAVY}" stroke-width="6"/>
-    <rect x="-6" y="60" width="12" height="110" rx="6" fill="${RED}"/><circle cx="0" cy="178" r="26" fill="${RED}" stroke="${NAVY}" stroke-width="6"/></g>
-    <path d="M60 70 q-10 20 0 30 q10 -10 0 -30" fill="#7cc3f0"/>`,
-  360: () => `${face(200, 150, 90, { eyes: 'squint', mouth: 'frown' })}
-    <path d="M120 40 l26 30 l-18 8 l28 34" fill="none" stroke="${RED}" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
-    <path d="M280 40 l-26 30 l18 8 l-28 34" fill="none" stroke="${RED}" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
-    <path d="M200 20 v40" stroke="${RED}" stroke-width="10" stroke-linecap="round"/>`,
-  361: () => `${face(150, 150, 90, { eyes: 'squint', mouth: 'open' })}
-    <g fill="${NAVY_LIGHT}" stroke="${NAVY_MID}" stroke-width="5"><circle cx="280" cy="170" r="26"/><circle cx="322" cy="140" r="20"/><circle cx="330" cy="196" r="18"/><circle cx="362" cy="168" r="12"/></g>`,
-  362: () => `${face(200, 150, 95, { eyes: 'closed', mouth: 'wavy', tint: '#cfe8c4' })}
-    <path d="M300 80 q20 20 0 40 q-20 20 0 40" fill="none" stroke="${GREEN}" stroke-width="8" stroke-linecap="round"/>
-    <path d="M100 80 q-20 20 0 40 q20 20 0 40" fill="none" stroke="${GREEN}" stroke-width="8" stroke-linecap="round"/>`,
-  363: () => `${face(200, 160, 90, { eyes: 'spiral', mouth: 'wavy' })}
-    <ellipse cx="200" cy="50" rx="110" ry="24" fill="none" stroke="${NAVY_MID}" stroke-width="6" stroke-dasharray="14 10"/>
-    ${[[100, 46], [230, 26], [300, 58]].map(([x, y]) => `<path d="M${x} ${y - 16} l5 11 l12 1 l-9 8 l3 12 l-11 -6 l-11 6 l3 -12 l-9 -8 l12 -1 Z" fill="#f5b700"/>`).join('')}`,
-  364: () => `<g transform="translate(200 150)">
+const lungs = (x, y, k = 1) => `<g transform="translate(${x} ${y}) scale(${k})">
     <path d="M-12 -100 v70 M12 -100 v70 M-12 -40 q-20 10 -40 30 M12 -40 q20 10 40 30" stroke="${NAVY}" stroke-width="10" fill="none" stroke-linecap="round"/>
     <path d="M-22 -60 C-70 -80 -120 -20 -118 50 C-116 100 -70 110 -40 96 C-20 86 -18 60 -18 20 Z" fill="#f3a6b2" stroke="${NAVY}" stroke-width="7"/>
-    <path d="M22 -60 C70 -80 120 -20 118 50 C116 100 70 110 40 96 C20 86 18 60 18 20 Z" fill="#f3a6b2" stroke="${NAVY}" stroke-width="7"/></g>
-    <path d="M24 110 h46 M14 150 h56 M24 190 h46 M330 110 h46 M330 150 h56 M330 190 h46" stroke="${NAVY_MID}" stroke-width="8" stroke-linecap="round"/>`,
+    <path d="M22 -60 C70 -80 120 -20 118 50 C116 100 70 110 40 96 C20 86 18 60 18 20 Z" fill="#f3a6b2" stroke="${NAVY}" stroke-width="7"/></g>`;
+
+const SYMPTOM_ART = {
+  // a forearm with raised red welts
+  359: () => `<path d="M30 200 C90 150 210 110 370 90 L380 170 C230 190 120 230 60 260 Z" fill="${SKIN}" stroke="${NAVY}" stroke-width="7" stroke-linejoin="round"/>
+    ${[[110, 200, 22], [170, 170, 16], [220, 170, 26], [280, 140, 18], [320, 150, 14], [150, 215, 12], [250, 190, 12], [340, 118, 10]]
+      .map(([x, y, r]) => `<ellipse cx="${x}" cy="${y}" rx="${r * 1.3}" ry="${r}" fill="${RED}" opacity="0.3"/><ellipse cx="${x}" cy="${y}" rx="${r * 0.6}" ry="${r * 0.45}" fill="${RED}" opacity="0.55"/>`).join('')}
+    <path d="M80 80 l14 -14 M110 70 l0 -20 M140 80 l14 -14" stroke="${NAVY_MID}" stroke-width="7" stroke-linecap="round"/>`,
+  // a face with puffy cheeks and swollen lips
+  360: () => `<path d="M200 40 C290 40 320 110 312 160 C306 220 260 250 200 250 C140 250 94 220 88 160 C80 110 110 40 200 40 Z" fill="${SKIN}" stroke="${NAVY}" stroke-width="6"/>
+    <path d="M136 108 q16 12 32 0 M232 108 q16 12 32 0" fill="none" stroke="${NAVY}" stroke-width="6" stroke-linecap="round"/>
+    <ellipse cx="130" cy="170" rx="28" ry="20" fill="${RED}" opacity="0.25"/><ellipse cx="270" cy="170" rx="28" ry="20" fill="${RED}" opacity="0.25"/>
+    <path d="M150 192 C170 168 230 168 250 192 C230 226 170 226 150 192 Z" fill="#e0556a" stroke="${NAVY}" stroke-width="5"/>
+    <path d="M156 193 h88" stroke="${NAVY}" stroke-width="4"/>
+    <path d="M60 120 q-16 40 0 80 M340 120 q16 40 0 80" fill="none" stroke="${NAVY_MID}" stroke-width="7" stroke-linecap="round"/>`,
+  // lungs with the whistle of a wheeze
+  361: () => `${lungs(170, 140, 0.95)}
+    <path d="M300 90 q15 -14 30 0 t30 0 M300 140 q15 -14 30 0 t30 0 M300 190 q15 -14 30 0 t30 0" fill="none" stroke="${NAVY_MID}" stroke-width="7" stroke-linecap="round"/>`,
+  // watery eyes and a sneeze
+  362: () => `${face(160, 140, 95, { eyes: 'squint', mouth: 'open' })}
+    <path d="M112 150 q-8 16 0 24 q8 -8 0 -24 M212 150 q-8 16 0 24 q8 -8 0 -24" fill="#7cc3f0" stroke="#4a9fd8" stroke-width="3"/>
+    ${[[290, 150, 9], [318, 130, 7], [322, 170, 8], [350, 146, 6], [348, 190, 5], [370, 120, 5], [376, 166, 4]].map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="#7cc3f0"/>`).join('')}`,
+  // a queasy face and a cramping belly
+  363: () => `${face(140, 120, 80, { eyes: 'closed', mouth: 'wavy', tint: '#cfe8c4' })}
+    <path d="M240 180 C240 120 360 120 360 180 C360 240 240 250 240 180 Z" fill="${SKIN}" stroke="${NAVY}" stroke-width="6"/>
+    <path d="M262 178 q12 -18 24 0 t24 0 t24 0" fill="none" stroke="${RED}" stroke-width="7" stroke-linecap="round"/>
+    <path d="M40 60 q-14 20 0 40 q14 20 0 40" fill="none" stroke="${GREEN}" stroke-width="7" stroke-linecap="round"/>`,
+  // spinning eyes and circling stars
+  364: () => `${face(200, 160, 90, { eyes: 'spiral', mouth: 'wavy' })}
+    <ellipse cx="200" cy="50" rx="110" ry="24" fill="none" stroke="${NAVY_MID}" stroke-width="6" stroke-dasharray="14 10"/>
+    ${[[100, 46], [230, 26], [300, 58]].map(([x, y]) => `<path d="M${x} ${y - 16} l5 11 l12 1 l-9 8 l3 12 l-11 -6 l-11 6 l3 -12 l-9 -8 l12 -1 Z" fill="#f5b700"/>`).join('')}`,
 };
 
 export function symptomSvg(id) {
   const w = 400;
-  const h = 340;
-  const caption = SYMPTOMS[id];
-  const size = caption.length > 14 ? 30 : 36;
+  const h = 380;
+  const lines = SYMPTOMS[id];
+  // DejaVu Sans Bold runs about 0.66 em per character
+  const size = Math.min(34, Math.floor(360 / (Math.max(...lines.map((l) => l.length)) * 0.66)));
   return svgDoc(
     w,
     h,
     `<rect x="4" y="4" width="${w - 8}" height="${h - 8}" rx="28" fill="#ffffff" stroke="${NAVY_LIGHT}" stroke-width="6"/>
     <g transform="translate(0 6)">${SYMPTOM_ART[id]()}</g>
-    ${text(w / 2, h - 30, size, caption)}`,
+    ${lines.map((l, i) => text(w / 2, h - 64 + i * (size + 8), size, l)).join('')}`,
   );
 }
 
