@@ -1,16 +1,152 @@
 import { mkdirSync, existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifySwagger from '@fastify/swagger';
+import type { DestinationStream } from 'pino';
 import type { Settings } from './settings.js';
+import { systemClock, type Clock } from './clock.js';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from './db/database.js';
+import { createLogger } from './logging.js';
+import { createMailSender, type MailSender } from './mail/index.js';
+import { createSmsSender, type SmsSender } from './sms/index.js';
+import { VerificationService } from './services/verification.js';
+import type { RouteContext } from './routes/context.js';
+import profileRoutes from './routes/profile.js';
+import entryRoutes from './routes/entries.js';
+import emailRoutes from './routes/email.js';
+import resourceRoutes from './routes/resources.js';
+import collectRoutes from './routes/collect.js';
 
-/** Builds the one server: the built app at "/", the question set under "/content/", the API under "/api/". */
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+/** What a test or a stress run may put in place of the real thing. */
+export interface ServerOverrides {
+  clock?: Clock;
+  sms?: SmsSender;
+  mail?: MailSender;
+  /** An open database; the server migrates it but does not close it. */
+  database?: DatabaseHandle;
+  /** Where log lines go (stdout by default). */
+  logStream?: DestinationStream;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    vireta: RouteContext;
+  }
+}
+
+const API_BODY_LIMIT = 1536 * 1024;
+
+/** Content Security Policy the app works under: its own files, inline styles (Ionic), the map library. */
+export const CSP_DIRECTIVES = {
+  defaultSrc: ["'self'"],
+  // The build loads its global stylesheet with the inline handler onload="this.media='all'";
+  // that one handler, and no other inline script, is allowed by its hash.
+  scriptSrc: ["'self'", "'unsafe-hashes'", "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='", 'https://maps.googleapis.com'],
+  styleSrc: ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com'],
+  connectSrc: ["'self'", 'https://maps.googleapis.com', 'https://*.googleapis.com'],
+  fontSrc: ["'self'", 'data:', 'https://fonts.gstatic.com'],
+  workerSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/** Builds the one server: the built app at "/", the question set under "/content/", the API under "/api/", hits at /collect. */
+export async function buildServer(settings: Settings, overrides: ServerOverrides = {}): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true });
+  const clock = overrides.clock ?? systemClock;
   const app = Fastify({
-    logger: { level: settings.logLevel },
-    bodyLimit: 1024 * 1024,
+    loggerInstance: createLogger(settings.logLevel, overrides.logStream),
+    bodyLimit: API_BODY_LIMIT,
+    trustProxy: settings.trustProxy as boolean | string,
+    ajv: {
+      // No silent type changes: "12" stays a string and fails a number schema; members that a
+      // schema does not name are kept for the handler to ignore.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true },
+    },
   });
+
+  const database = overrides.database ?? (await openDatabase({
+    dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema,
+  }));
+  if (!overrides.database) app.addHook('onClose', async () => { await database.close(); });
+  await migrateToLatest(database, settings.databaseSchema);
+
+  const sms = overrides.sms ?? createSmsSender(settings, clock);
+  const ctx: RouteContext = {
+    settings,
+    db: database.db,
+    dialect: database.dialect,
+    clock,
+    sms,
+    mail: overrides.mail ?? createMailSender(settings, clock),
+    verification: new VerificationService({
+      db: database.db, clock, sms, appHost: settings.appHost,
+      onSendFailure: (err) => app.log.error({ err }, 'profile/register: the SMS could not be sent'),
+    }),
+  };
+  app.decorate('vireta', ctx);
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) {
+      return reply.code(400).send({ status: 'error', message: err.message });
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ status: 'error', message: 'The request body is too large.' });
+    if (status >= 400 && status < 500) {
+      // Body-parse errors, unsupported media types, rate limits: the client's own fault, said plainly.
+      return reply.code(status).send({ status: 'error', message: err.message || 'Bad request.' });
+    }
+    req.log.error({ err }, 'unexpected error');
+    return reply.code(500).send({ status: 'error', message: 'Internal server error.' });
+  });
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    crossOriginEmbedderPolicy: false,
+    // The e-mails show pictures from /content/img/ in other sites' mail readers.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  const ownOrigin = `http://${settings.appHost}${settings.port ? `:${settings.port}` : ''}`;
+  const origins = new Set([...settings.corsOrigins, ownOrigin]);
+  await app.register(fastifyCors, {
+    origin: (origin, cb) => cb(null, origin === undefined || origins.has(origin)),
+    methods: ['GET', 'POST'],
+    maxAge: 600,
+  });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => {
+      const err = new Error(`Too many requests; try again in ${context.after}.`) as Error & { statusCode: number };
+      err.statusCode = context.statusCode;
+      return err;
+    },
+  });
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: { title: 'Vireta Health API', version: '1.1.0', description: 'Every call is a POST with a JSON body; credentials travel in the body.' },
+      servers: [{ url: '/' }],
+    },
+    hideUntagged: true,
+  });
+
+  await app.register(async (api) => {
+    await api.register(profileRoutes, { ctx });
+    await api.register(entryRoutes, { ctx });
+    await api.register(emailRoutes, { ctx });
+    await api.register(resourceRoutes, { ctx });
+    api.get('/health', { schema: { tags: ['service'], summary: 'Liveness', response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
+      async () => ({ status: 'ok' }));
+    api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
+  }, { prefix: '/api' });
+  await app.register(collectRoutes, { ctx });
 
   app.get('/content/qa-en.json', async (_req, reply) => {
     try {
@@ -22,18 +158,19 @@ export async function buildServer(settings: Settings): Promise<FastifyInstance> 
     }
   });
 
-  if (existsSync(settings.appDir)) {
+  const appBuilt = existsSync(join(settings.appDir, 'index.html'));
+  if (appBuilt) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: false });
-    // Any other page path is the app itself (it has no server-side routes).
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/content/')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ status: 'error', message: 'Not found.' });
-    });
   } else {
     app.log.warn(`The app is not built (${settings.appDir} missing): run "npm run build" first.`);
   }
+  app.setNotFoundHandler((req, reply) => {
+    // Any other page path is the app itself (it has no server-side routes).
+    if (appBuilt && req.method === 'GET' && !req.url.startsWith('/api/') && !req.url.startsWith('/content/') && req.url !== '/collect') {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ status: 'error', message: 'Not found.' });
+  });
 
-  return app;
+  return app as unknown as FastifyInstance;
 }

@@ -1,8 +1,25 @@
 import { buildServer } from './app.js';
+import { countHospitals } from './db/repositories/hospitals.js';
+import { describeSummary, importHospitals } from './hospitals/import.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
 const app = await buildServer(settings);
+
+// An empty hospital list makes every emergency-room search come back empty: fill it when we can,
+// say how otherwise.
+if ((await countHospitals(app.vireta.db)) === 0) {
+  if (settings.hospitalsCsv) {
+    try {
+      const summary = await importHospitals(app.vireta.db, settings.hospitalsCsv, settings.hospitalsCmsCsv);
+      app.log.info(describeSummary(summary, Boolean(settings.hospitalsCmsCsv)));
+    } catch (err) {
+      app.log.error(`Hospital import from HOSPITALS_CSV failed: ${(err as Error).message}`);
+    }
+  } else {
+    app.log.warn('The hospital list is empty: set HOSPITALS_CSV (and HOSPITALS_CMS_CSV) or run "npm run hospitals:import -- FILE_OR_URL".');
+  }
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -24,9 +24,9 @@ function printable(v: unknown): string {
 }
 
 /** Renders the doctor update PDF: patient, result, the answers with their points, and the time it was made. */
-export function renderDoctorUpdate(data: DoctorUpdateData): Promise<Buffer> {
+export function renderDoctorUpdate(data: DoctorUpdateData, options: { compress?: boolean } = {}): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({ size: 'LETTER', margin: 50, info: { Title: 'Vireta Health Patient Update', Author: 'Vireta Health' } });
+    const doc = new PDFDocument({ size: "LETTER", margin: 50, compress: options.compress ?? true, info: { Title: 'Vireta Health Patient Update', Author: 'Vireta Health' } });
     const chunks: Buffer[] = [];
     doc.on('data', (c: Buffer) => chunks.push(c));
     doc.on('end', () => resolve(Buffer.concat(chunks)));

@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { HitError, MAX_BATCH_BYTES, MAX_HIT_BYTES, parseBatch, parseHit } from '../analytics/hits.js';
+import type { NewAnalyticsHit } from '../db/schema.js';
+import type { RouteContext } from './context.js';
+
+/** The 1x1 transparent GIF that image-beacon hits get back. */
+const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
+/** Measurement Protocol (v1) hits from the app: kept one row per hit for the usage report. */
+export default async function collectRoutes(app: FastifyInstance, opts: { ctx: RouteContext }) {
+  const { ctx } = opts;
+  const config = { rateLimit: { max: ctx.settings.rateLimits.perMinute, timeWindow: '1 minute' } };
+
+  // Hits arrive form-encoded (or as text from a beacon); both are read as plain text here.
+  for (const type of ['application/x-www-form-urlencoded', 'text/plain']) {
+    app.addContentTypeParser(type, { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  }
+
+  async function keep(hits: NewAnalyticsHit[]) {
+    await ctx.db.insertInto('analytics_hits').values(hits).execute();
+  }
+
+  function malformed(reply: FastifyReply, err: unknown) {
+    if (err instanceof HitError) return reply.code(400).send({ status: 'error', message: err.message });
+    throw err;
+  }
+
+  const doc = { tags: ['analytics'], consumes: ['application/x-www-form-urlencoded'] };
+
+  app.post<{ Body: string }>('/collect', {
+    config, bodyLimit: MAX_HIT_BYTES,
+    schema: { ...doc, summary: 'One Measurement Protocol hit; answers 204', response: { 204: { type: 'null' } } },
+  }, async (req, reply) => {
+    let hit: NewAnalyticsHit;
+    try {
+      hit = parseHit(typeof req.body === 'string' ? req.body : '', ctx.clock.now().toISOString());
+    } catch (err) {
+      return malformed(reply, err);
+    }
+    await keep([hit]);
+    return reply.code(204).send();
+  });
+
+  app.post<{ Body: string }>('/batch', {
+    config, bodyLimit: MAX_BATCH_BYTES,
+    schema: { ...doc, summary: 'Up to 20 hits, one per line; answers 204', response: { 204: { type: 'null' } } },
+  }, async (req, reply) => {
+    let hits: NewAnalyticsHit[];
+    try {
+      hits = parseBatch(typeof req.body === 'string' ? req.body : '', ctx.clock.now().toISOString());
+    } catch (err) {
+      return malformed(reply, err);
+    }
+    await keep(hits);
+    return reply.code(204).send();
+  });
+
+  app.get('/collect', {
+    config,
+    schema: { tags: ['analytics'], summary: 'One hit as a query string; answers a 1x1 GIF' },
+  }, async (req, reply) => {
+    const q = req.url.indexOf('?');
+    let hit: NewAnalyticsHit;
+    try {
+      hit = parseHit(q < 0 ? '' : req.url.slice(q + 1), ctx.clock.now().toISOString());
+    } catch (err) {
+      return malformed(reply, err);
+    }
+    await keep([hit]);
+    return reply.code(200).type('image/gif').header('cache-control', 'no-cache, no-store, must-revalidate').send(PIXEL);
+  });
+}

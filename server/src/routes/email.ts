@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import { cleanHtml } from '../mail/sanitize.js';
+import { renderDoctorUpdate, type DoctorUpdateData } from '../pdf/doctor-update.js';
+import type { RouteContext } from './context.js';
+import { EMAIL_RE, errorAnswer } from './schemas.js';
+
+const summaryLine = {
+  type: 'object',
+  properties: {
+    q: { type: ['string', 'null'], maxLength: 2000 },
+    a: { type: ['string', 'null'], maxLength: 2000 },
+    s: { type: ['number', 'string', 'null'] },
+  },
+} as const;
+
+const dataSchema = {
+  type: 'object',
+  properties: {
+    profile: {
+      type: 'object',
+      properties: { name: { type: 'string', maxLength: 250 }, age: { type: 'string', maxLength: 50 }, gender: { type: 'string', maxLength: 50 } },
+    },
+    summary: { type: 'array', maxItems: 500, items: summaryLine },
+    score: { type: ['number', 'string', 'null'] },
+    result: {
+      type: 'object',
+      properties: {
+        name: { type: 'string', maxLength: 500 },
+        description: { type: 'string', maxLength: 5000 },
+        status: { type: 'string', maxLength: 20 },
+      },
+    },
+    pdfGeneratingTime: { type: 'string', maxLength: 100 },
+  },
+} as const;
+
+interface MailBody {
+  recipients: string | string[];
+  subject: string;
+  html: string;
+  fromEmail?: string;
+  fileName?: string;
+  data?: DoctorUpdateData;
+}
+
+/** A file name that cannot leave the attachment: no path, no control characters, ending in .pdf. */
+export function attachmentName(fileName: string | undefined): string {
+  const base = (fileName ?? '').replace(/^.*[\\/]/, '').replace(/[\u0000-\u001f\u007f"<>:|?*]/g, '').trim();
+  const name = base.replace(/\.pdf$/i, '') || 'viretahealth';
+  return `${name.slice(0, 150)}.pdf`;
+}
+
+export default async function emailRoutes(app: FastifyInstance, opts: { ctx: RouteContext }) {
+  const { ctx } = opts;
+  const { db, clock, settings } = ctx;
+  const limits = settings.rateLimits;
+
+  app.post<{ Body: MailBody }>('/email/send', {
+    // This endpoint needs no account: the limits per client address and per recipient keep it
+    // from being a free mail relay.
+    config: { rateLimit: { max: limits.mailPerClientPerHour, timeWindow: '1 hour' } },
+    schema: {
+      tags: ['email'],
+      summary: 'Sends one message from the configured sender; the doctor update gets its PDF rendered from data',
+      body: {
+        type: 'object',
+        required: ['recipients', 'subject', 'html'],
+        properties: {
+          recipients: {
+            anyOf: [
+              { type: 'string', minLength: 3, maxLength: 254 },
+              { type: 'array', minItems: 1, maxItems: 1, items: { type: 'string', minLength: 3, maxLength: 254 } },
+            ],
+          },
+          subject: { type: 'string', minLength: 1, maxLength: 250 },
+          html: { type: 'string', maxLength: 200_000 },
+          fromEmail: { type: ['string', 'null'], maxLength: 254 },
+          fileName: { type: ['string', 'null'], maxLength: 250 },
+          data: dataSchema,
+        },
+      },
+      response: { 200: { type: 'object', properties: { status: { type: 'string' } } }, '4xx': errorAnswer },
+    },
+  }, async (req, reply) => {
+    const body = req.body;
+    const to = (Array.isArray(body.recipients) ? body.recipients[0] : body.recipients).trim();
+    if (!EMAIL_RE.test(to)) return reply.code(400).send({ status: 'error', message: 'recipients must be one valid e-mail address.' });
+    if (body.fromEmail && body.fromEmail.trim().toLowerCase() !== settings.mailFrom.toLowerCase()) {
+      req.log.warn('email/send: fromEmail differs from the configured sender; the configured sender is used');
+    }
+    const recipient = to.toLowerCase();
+    const now = clock.now();
+    const since = new Date(now.getTime() - 3_600_000).toISOString();
+    const sent = await db.selectFrom('mail_sends').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('recipient', '=', recipient).where('sent_at', '>', since).executeTakeFirstOrThrow();
+    if (Number(sent.n) >= limits.mailPerRecipientPerHour) {
+      return reply.code(429).send({ status: 'error', message: 'Too many messages to this address; try again later.' });
+    }
+    const attachments = body.data
+      ? [{ filename: attachmentName(body.fileName), content: await renderDoctorUpdate(body.data), contentType: 'application/pdf' }]
+      : undefined;
+    // Counted before sending, so that failures count as well: a failing relay is no way around the limit.
+    await db.insertInto('mail_sends').values({ recipient, sent_at: now.toISOString() }).execute();
+    try {
+      await ctx.mail.send({
+        from: settings.mailFrom,
+        to,
+        subject: body.subject.replace(/[\r\n]+/g, ' '),
+        html: cleanHtml(body.html),
+        attachments,
+      });
+    } catch (err) {
+      req.log.error({ errType: (err as Error)?.name, errCode: (err as { code?: string })?.code }, 'email/send: the message could not be sent');
+      return reply.code(502).send({ status: 'error', message: 'The message could not be sent.' });
+    }
+    return reply.send({ status: 'sent' });
+  });
+}
