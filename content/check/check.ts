@@ -1,0 +1,296 @@
+/**
+ * Checks a question-set document before it is published: what would make the app's triage
+ * engine fault or dead-end is an error, suspicious content is a warning. One finding per
+ * problem, naming the question and the answer it concerns.
+ */
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { AGE_QUESTION_ID, GENDER_QUESTION_ID, GO_THRESHOLD, TriageStep } from '../../app/src/services/question-engine';
+
+export type Severity = 'error' | 'warning';
+
+export interface Finding {
+  severity: Severity;
+  /** A short stable name of the kind of finding, for tests and filters. */
+  code: string;
+  questionId?: unknown;
+  answerId?: unknown;
+  resultId?: unknown;
+  message: string;
+}
+
+export interface CheckOptions {
+  /** Folder of the app's pictures; symptom pictures are looked up there as well. */
+  assetsDir?: string;
+  /** The calendar year for the automatic-answer trial runs. */
+  currentYear?: number;
+}
+
+/** Symptom pictures the app ships whatever the assets folder holds. */
+export const SHIPPED_SYMPTOM_PICTURES: readonly number[] = [359, 360, 361, 362, 363, 364];
+export const AGE_TEXTS = ['0-17 years', '18-34 years', '35-50 years', '51-75 years', '>75 years'] as const;
+export const GENDER_TEXTS = ['male', 'female'] as const;
+
+type Obj = Record<string, unknown>;
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const show = (v: unknown) => (typeof v === 'string' ? JSON.stringify(v) : String(v));
+const isId = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+
+/** Reads the document text and checks it. */
+export function checkText(textOfFile: string, options: CheckOptions = {}): Finding[] {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(textOfFile);
+  } catch (err) {
+    return [{ severity: 'error', code: 'not-json', message: `not JSON: ${(err as Error).message}` }];
+  }
+  return checkDocument(doc, options);
+}
+
+export function checkDocument(doc: unknown, options: CheckOptions = {}): Finding[] {
+  const findings: Finding[] = [];
+  const add = (severity: Severity, code: string, where: Partial<Finding>, message: string) =>
+    findings.push({ severity, code, ...where, message });
+
+  if (!isObj(doc)) {
+    add('error', 'shape', {}, 'the document must be a JSON object with "questions" and "results" lists');
+    return findings;
+  }
+  if (!Array.isArray(doc.questions)) add('error', 'shape', {}, '"questions" must be a list');
+  if (!Array.isArray(doc.results)) add('error', 'shape', {}, '"results" must be a list');
+  if (findings.length > 0) return findings;
+  const questions = (Array.isArray(doc.questions) ? doc.questions : []) as unknown[];
+  const results = (Array.isArray(doc.results) ? doc.results : []) as unknown[];
+
+  // ---- shape, identifiers and their kinds --------------------------------------------------
+  const questionIds = new Map<unknown, number>();
+  const answerIds = new Map<unknown, number>();
+  const resultIds = new Set<unknown>();
+  const goodQuestions: Obj[] = [];
+
+  questions.forEach((q, i) => {
+    if (!isObj(q)) return add('error', 'shape', {}, `questions[${i}] is not an object`);
+    goodQuestions.push(q);
+    const where = { questionId: q.id };
+    if (!isId(q.id)) add('error', 'shape', where, `questions[${i}]: "id" must be a number, not ${show(q.id)}`);
+    questionIds.set(q.id, (questionIds.get(q.id) ?? 0) + 1);
+    if (typeof q.q_en !== 'string') add('error', 'shape', where, `question ${show(q.id)}: "q_en" must be text`);
+    if (typeof q.t !== 'number') add('error', 'shape', where, `question ${show(q.id)}: "t" must be a number`);
+    if (q.sortNo !== undefined && typeof q.sortNo !== 'number') add('error', 'shape', where, `question ${show(q.id)}: "sortNo" must be a number`);
+    if (q.pa !== undefined && typeof q.pa !== 'string') add('error', 'shape', where, `question ${show(q.id)}: "pa" must be text`);
+    if (q.rules !== undefined && !Array.isArray(q.rules)) add('error', 'shape', where, `question ${show(q.id)}: "rules" must be a list`);
+    if (!Array.isArray(q.a)) {
+      add('error', 'shape', where, `question ${show(q.id)}: "a" must be a list of answers`);
+      q.a = [];
+    }
+    (q.a as unknown[]).forEach((a, j) => {
+      if (!isObj(a)) return add('error', 'shape', where, `question ${show(q.id)}: a[${j}] is not an object`);
+      const at = { questionId: q.id, answerId: a.id };
+      if (!isId(a.id)) add('error', 'shape', at, `question ${show(q.id)}: a[${j}] "id" must be a number, not ${show(a.id)}`);
+      answerIds.set(a.id, (answerIds.get(a.id) ?? 0) + 1);
+      if (typeof a.a_en !== 'string' || a.a_en.trim() === '') add('error', 'missing-text', at, `question ${show(q.id)}, answer ${show(a.id)}: no answer text ("a_en")`);
+      if (a.q_ids !== undefined && !Array.isArray(a.q_ids)) add('error', 'shape', at, `question ${show(q.id)}, answer ${show(a.id)}: "q_ids" must be a list`);
+      if (a.ss !== undefined && !Array.isArray(a.ss)) add('error', 'shape', at, `question ${show(q.id)}, answer ${show(a.id)}: "ss" must be a list`);
+      for (const s of Array.isArray(a.ss) ? a.ss : []) {
+        if (!isObj(s) || typeof s.s !== 'number' || !Number.isFinite(s.s)) {
+          add('error', 'shape', at, `question ${show(q.id)}, answer ${show(a.id)}: every score entry needs a number "s"`);
+        }
+      }
+    });
+  });
+  results.forEach((r, i) => {
+    if (!isObj(r)) return add('error', 'shape', {}, `results[${i}] is not an object`);
+    if (!isId(r.id)) add('error', 'shape', { resultId: r.id }, `results[${i}]: "id" must be a number, not ${show(r.id)}`);
+    if (resultIds.has(r.id)) add('error', 'duplicate-result', { resultId: r.id }, `result ${show(r.id)} is defined more than once`);
+    resultIds.add(r.id);
+    if (typeof r.name !== 'string' || r.name === '') add('warning', 'result-text', { resultId: r.id }, `result ${show(r.id)}: no "name"`);
+    if (typeof r.descr !== 'string' || r.descr === '') add('warning', 'result-text', { resultId: r.id }, `result ${show(r.id)}: no "descr"`);
+  });
+
+  for (const [id, n] of questionIds) if (n > 1) add('error', 'duplicate-question', { questionId: id }, `question identifier ${show(id)} is used by ${n} questions`);
+  for (const [id, n] of answerIds) if (n > 1) add('error', 'duplicate-answer', { answerId: id }, `answer identifier ${show(id)} is used by ${n} answers`);
+
+  /** "names nothing" or "names it with another kind", for a reference of some kind. */
+  const reference = (known: { has(v: unknown): boolean }, what: string, v: unknown): string | null => {
+    if (known.has(v)) return null;
+    const other = typeof v === 'string' ? Number(v) : typeof v === 'number' ? String(v) : undefined;
+    if (other !== undefined && v !== '' && known.has(other)) {
+      return `names ${what} ${show(other)} as ${typeof v === 'string' ? 'text' : 'a number'}; write it as ${typeof other === 'number' ? 'a number' : 'text'}, exactly as its "id"`;
+    }
+    return `names ${what} ${show(v)}, which the document does not have`;
+  };
+
+  const answersOf = (q: Obj) => (q.a as unknown[]).filter(isObj);
+  for (const q of goodQuestions) {
+    for (const a of answersOf(q)) {
+      const at = { questionId: q.id, answerId: a.id };
+      for (const target of Array.isArray(a.q_ids) ? a.q_ids : []) {
+        const problem = reference(questionIds, 'question', target);
+        if (problem) add('error', 'bad-q_ids', at, `question ${show(q.id)}, answer ${show(a.id)}: follow-up (q_ids) ${problem}`);
+      }
+      for (const s of Array.isArray(a.ss) ? a.ss.filter(isObj) : []) {
+        const problem = reference(resultIds, 'result', s.r_id);
+        if (problem) add('error', 'bad-r_id', { ...at, resultId: s.r_id }, `question ${show(q.id)}, answer ${show(a.id)}: score (r_id) ${problem}`);
+      }
+    }
+    (Array.isArray(q.rules) ? q.rules : []).forEach((rule: unknown, k: number) => {
+      const where = { questionId: q.id };
+      if (!isObj(rule)) return add('error', 'shape', where, `question ${show(q.id)}: rules[${k}] is not an object`);
+      const problem = reference(answerIds, 'answer', rule.answerId);
+      if (problem) add('error', 'bad-answerId', { ...where, answerId: rule.answerId }, `question ${show(q.id)}: display rule (answerId) ${problem}`);
+      if (rule.type !== 0 && rule.type !== 1) add('warning', 'rule-type', { ...where, answerId: rule.answerId }, `question ${show(q.id)}: display rule type ${show(rule.type)} does nothing (0 removes, 1 keeps)`);
+    });
+
+    const n = answersOf(q).length;
+    if (n === 0) add('error', 'no-answers', { questionId: q.id }, `question ${show(q.id)}: has no answers, so its screen would offer nothing to tap`);
+    if (q.t === 2 && n < 11) add('error', 'picture-answers', { questionId: q.id }, `question ${show(q.id)}: a body-figure question (type 2) needs 11 answers, one per region; it has ${n}`);
+    if (q.t === 3 && n < 9) add('error', 'picture-answers', { questionId: q.id }, `question ${show(q.id)}: an abdomen question (type 3) needs 9 answers, one per region; it has ${n}`);
+    if (q.t === 4) {
+      for (const a of answersOf(q)) {
+        if (!symptomPictureDelivered(a.id, options.assetsDir)) {
+          add('warning', 'symptom-picture', { questionId: q.id, answerId: a.id }, `question ${show(q.id)}, answer ${show(a.id)}: no picture assets/img/symptoms_id_${String(a.id)}.png is delivered with the app (it ships 359-364)`);
+        }
+      }
+    }
+  }
+
+  // ---- automatic answers: the texts they look for ------------------------------------------
+  for (const q of goodQuestions) {
+    const texts = answersOf(q).map((a) => (typeof a.a_en === 'string' ? a.a_en.toLowerCase() : ''));
+    const expected: readonly string[] | null = q.id === AGE_QUESTION_ID ? AGE_TEXTS : q.id === GENDER_QUESTION_ID ? GENDER_TEXTS : null;
+    if (!expected) continue;
+    const label = q.id === AGE_QUESTION_ID ? 'the age question' : 'the gender question';
+    for (const want of expected) {
+      if (!texts.includes(want)) add('warning', 'automatic-texts', { questionId: q.id }, `question ${show(q.id)} (${label}): no answer reads "${want}", so it cannot be answered automatically for such a profile`);
+    }
+    for (const a of answersOf(q)) {
+      const t = typeof a.a_en === 'string' ? a.a_en.toLowerCase() : '';
+      if (!expected.includes(t)) add('warning', 'automatic-texts', { questionId: q.id, answerId: a.id }, `question ${show(q.id)}, answer ${show(a.id)}: "${String(a.a_en)}" is not one of the texts the automatic answer looks for (${expected.join(', ')})`);
+    }
+  }
+
+  // ---- the start of a triage -------------------------------------------------------------
+  const roots = goodQuestions.filter((q) => typeof q.sortNo === 'number' && q.sortNo > -1);
+  if (roots.length === 0) {
+    add('error', 'no-roots', {}, 'no root question (sortNo 0 or more): every triage would end before it starts');
+  } else {
+    const first = roots[0];
+    for (const a of answersOf(first)) {
+      if (!Array.isArray(a.ss) || a.ss.length === 0) {
+        add('error', 'first-root-scores', { questionId: first.id, answerId: a.id }, `question ${show(first.id)}, answer ${show(a.id)}: an answer of the first root question has no scores ("ss"); give every one at least an entry of 0 points`);
+      }
+    }
+  }
+  if (roots.length > 0) findings.push(...emptyQueueAfterAutomaticAnswers(doc, options.currentYear ?? new Date().getFullYear()));
+
+  // ---- reach -------------------------------------------------------------------------------
+  if (roots.length === 0) return findings;
+  const byId = new Map<unknown, Obj>();
+  for (const q of goodQuestions) if (!byId.has(q.id)) byId.set(q.id, q);
+  const reachable = new Set<unknown>();
+  const pending = roots.map((q) => q.id);
+  while (pending.length) {
+    const id = pending.pop();
+    if (reachable.has(id) || !byId.has(id)) continue;
+    reachable.add(id);
+    for (const a of answersOf(byId.get(id)!)) for (const next of Array.isArray(a.q_ids) ? a.q_ids : []) pending.push(next);
+  }
+  for (const q of goodQuestions) {
+    if (!reachable.has(q.id)) add('warning', 'unreachable-question', { questionId: q.id }, `question ${show(q.id)}: no path reaches it (not a root question, and no reachable answer names it in "q_ids")`);
+  }
+
+  for (const r of results.filter(isObj)) {
+    const most = mostPoints(r.id, byId, roots, reachable);
+    if (most < GO_THRESHOLD) {
+      add('warning', 'result-below-go', { resultId: r.id }, `result ${show(r.id)}${typeof r.name === 'string' ? ` ("${r.name}")` : ''}: no path can bring it to ${GO_THRESHOLD} (at most ${most} points), so it can only ever end in No Go`);
+    }
+  }
+  return findings;
+}
+
+function symptomPictureDelivered(id: unknown, assetsDir: string | undefined): boolean {
+  if (typeof id === 'number' && SHIPPED_SYMPTOM_PICTURES.includes(id)) return true;
+  if (!assetsDir || (typeof id !== 'number' && typeof id !== 'string')) return false;
+  return existsSync(join(assetsDir, 'img', `symptoms_id_${String(id)}.png`));
+}
+
+/**
+ * Every way the automatic answers can go (each age range with each gender, and either of them
+ * missing from the profile), run through the engine itself: where no question is left to ask,
+ * the triage would end before its first screen.
+ */
+function emptyQueueAfterAutomaticAnswers(doc: unknown, year: number): Finding[] {
+  const births: [string | null, string][] = [
+    [null, 'no year of birth'],
+    ...AGE_TEXTS.map((range, i): [string, string] => [String(year - [10, 25, 40, 60, 80][i]), `age "${range}"`]),
+  ];
+  const genders: (string | null)[] = [null, ...GENDER_TEXTS];
+  const cases: string[] = [];
+  for (const [yearOfBirth, age] of births) {
+    for (const gender of genders) {
+      const opening = TriageStep.open(
+        { profile: { yearOfBirth, gender }, pronoun: 'your' },
+        { questionSet: () => doc as never, isLoggedIn: true, setProfileAttribute: () => {}, trackQuestion: () => {}, currentYear: () => year },
+      );
+      if (opening.kind === 'result') cases.push(`${age}, ${gender ? `gender "${gender}"` : 'no gender'}`);
+    }
+  }
+  const out: Finding[] = [];
+  if (cases.length > 0) {
+    out.push({
+      severity: 'error',
+      code: 'empty-after-automatic',
+      questionId: AGE_QUESTION_ID,
+      message: `questions ${AGE_QUESTION_ID} and ${GENDER_QUESTION_ID}: the queue runs empty right after the automatic answers, so no question would be shown, for a signed-in subject with ${cases.join('; ')}`,
+    });
+  }
+  return out;
+}
+
+/**
+ * An upper bound of the points a result can collect on any path: each reachable question
+ * counted as often as it can be queued, with its best answer for the result. A result whose
+ * bound stays below the threshold can never reach it. Cycles of follow-ups count as unbounded.
+ */
+function mostPoints(resultId: unknown, byId: Map<unknown, Obj>, roots: Obj[], reachable: Set<unknown>): number {
+  const best = (q: Obj) => {
+    let most = 0;
+    for (const a of (q.a as unknown[]).filter(isObj)) {
+      let sum = 0;
+      for (const s of Array.isArray(a.ss) ? a.ss.filter(isObj) : []) if (s.r_id === resultId && typeof s.s === 'number') sum += s.s;
+      most = Math.max(most, sum);
+    }
+    return most;
+  };
+  const times = new Map<unknown, number>();
+  const visiting = new Set<unknown>();
+  const referrers = new Map<unknown, { from: unknown; n: number }[]>();
+  for (const id of reachable) {
+    for (const a of (byId.get(id)!.a as unknown[]).filter(isObj)) {
+      for (const next of Array.isArray(a.q_ids) ? a.q_ids : []) {
+        const list = referrers.get(next) ?? [];
+        list.push({ from: id, n: 1 });
+        referrers.set(next, list);
+      }
+    }
+  }
+  const rootCount = new Map<unknown, number>();
+  for (const r of roots) rootCount.set(r.id, (rootCount.get(r.id) ?? 0) + 1);
+  const count = (id: unknown): number => {
+    const known = times.get(id);
+    if (known !== undefined) return known;
+    if (visiting.has(id)) return Infinity;
+    visiting.add(id);
+    let n = rootCount.get(id) ?? 0;
+    for (const ref of referrers.get(id) ?? []) n += count(ref.from) * ref.n;
+    visiting.delete(id);
+    times.set(id, n);
+    return n;
+  };
+  let total = 0;
+  for (const id of reachable) {
+    const points = best(byId.get(id)!);
+    if (points > 0) total += count(id) * points;
+  }
+  return total;
+}
