@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
       iosDatabaseLocation: 'Library/CapacitorDatabase',
       iosIsEncryption: true,
       androidIsEncryption: true,
+      // The passphrase lives in the Keystore/Keychain; unlocking it needs no biometric prompt of its own.
+      androidBiometric: { biometricAuth: false },
     },
   },
 };
