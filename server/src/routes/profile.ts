@@ -64,6 +64,7 @@ export default async function profileRoutes(app: FastifyInstance, opts: { ctx: R
   const { db, clock } = ctx;
   const limits = ctx.settings.rateLimits;
   const standard = { rateLimit: { max: limits.perMinute, timeWindow: '1 minute' } };
+  // Per client address and route, beside the per-number rules kept in the database.
   const signup = { rateLimit: { max: limits.signupPerHour, timeWindow: '1 hour' } };
 
   /** Changes a family member; shared by profile/update and profile/create-family-member with an id. */
