@@ -1,0 +1,198 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { newPhonePage } from './browser';
+
+/**
+ * Page helpers for walking the app as a person would: the screen on top of the navigation
+ * stack, its answers, and real taps on the image maps of the picture questions.
+ */
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** Opens the app at home; collects uncaught page errors so a test can assert there were none. */
+export async function openApp(browser: Browser, url: string, options: Parameters<Browser['newContext']>[0] = {}): Promise<AppPage> {
+  const { context, page } = await newPhonePage(browser, options);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  await page.locator('home-page').waitFor({ state: 'visible' });
+  return { context, page, errors };
+}
+
+/** The screen on top of the stack (earlier screens stay in the page, hidden). */
+export function topScreen(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Waits until the top screen is the given one (by selector) and its entering transition is over. */
+export async function onScreen(page: Page, selector: string): Promise<Locator> {
+  await expect.poll(async () => page.evaluate(() => {
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden'));
+    const top = pages[pages.length - 1];
+    // While a transition runs, two screens are shown; wait for the one on top to be alone.
+    return pages.length === 1 && top ? top.tagName.toLowerCase() : null;
+  }), { timeout: 15_000 }).toBe(selector);
+  return topScreen(page);
+}
+
+export async function waitForStartButton(page: Page): Promise<void> {
+  await page.locator('home-page ion-button.start:not(.loading)').waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** Home → "Start" → get-started, then the subject's button. */
+export async function startTriage(page: Page, subject: string): Promise<void> {
+  await waitForStartButton(page);
+  await page.locator('home-page ion-button.start').click();
+  const screen = await onScreen(page, 'get-started-page');
+  await screen.locator('ion-item.subject', { hasText: subject }).first().click();
+  await onScreen(page, 'question-page');
+}
+
+/** The question text on the top screen. */
+export async function questionText(page: Page): Promise<string> {
+  const screen = await onScreen(page, 'question-page');
+  return (await screen.locator('h2.question-text').innerText()).trim();
+}
+
+export async function expectQuestion(page: Page, text: string): Promise<void> {
+  await expect.poll(() => questionText(page), { timeout: 15_000 }).toBe(text);
+}
+
+/** Taps a list answer (type 1) on the top question screen by its exact text. */
+export async function tapAnswer(page: Page, text: string): Promise<void> {
+  const screen = await onScreen(page, 'question-page');
+  await screen.locator('ion-item.answer ion-label', { hasText: new RegExp(`^${escapeRegExp(text)}$`) }).first().click();
+}
+
+/** Answers a chain of list questions: [question text, answer text] pairs, in order. */
+export async function answerAll(page: Page, steps: ReadonlyArray<readonly [string, string]>): Promise<void> {
+  for (const [question, answer] of steps) {
+    await expectQuestion(page, question);
+    await tapAnswer(page, answer);
+  }
+}
+
+/** Pops the top screen, as the header's back button would. */
+export async function goBack(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).pop());
+}
+
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export interface AreaPoint {
+  /** Page coordinates of the point to tap. */
+  x: number;
+  y: number;
+  /** The area's answer position. */
+  position: number;
+}
+
+/**
+ * A point inside area number `index` (0-based, in map order) of the named map on the top
+ * screen, taken from the area's coordinates as rescaled in the page. `inside` names earlier
+ * areas the point must also lie in (to probe overlaps); by default it must lie in no earlier
+ * area, so the tap is meant for this area alone.
+ */
+export async function areaPoint(page: Page, mapName: string, index: number, alsoInside: number[] = []): Promise<AreaPoint> {
+  await expect.poll(() => topScreen(page).locator(`map[data-map="${mapName}"]`).getAttribute('data-scaled'), { timeout: 15_000 }).not.toBeNull();
+  const found = await topScreen(page).locator(`map[data-map="${mapName}"]`).evaluate((map, args) => {
+    const { index, alsoInside } = args;
+    const img = map.previousElementSibling as HTMLImageElement;
+    const box = img.getBoundingClientRect();
+    const polys = [...map.querySelectorAll('area')].map((a) => {
+      const n = a.coords.split(',').map(Number);
+      const pts: Array<[number, number]> = [];
+      for (let i = 0; i + 1 < n.length; i += 2) pts.push([n[i], n[i + 1]]);
+      return { pts, position: Number(a.dataset.position) };
+    });
+    const inside = (x: number, y: number, pts: Array<[number, number]>) => {
+      let c = false;
+      for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+        const [xi, yi] = pts[i];
+        const [xj, yj] = pts[j];
+        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) c = !c;
+      }
+      return c;
+    };
+    const target = polys[index];
+    const xs = target.pts.map((p) => p[0]);
+    const ys = target.pts.map((p) => p[1]);
+    const hits: Array<[number, number]> = [];
+    for (let x = Math.min(...xs); x <= Math.max(...xs); x += 1) {
+      for (let y = Math.min(...ys); y <= Math.max(...ys); y += 1) {
+        const px = x + 0.5;
+        const py = y + 0.5;
+        if (!inside(px, py, target.pts)) continue;
+        const earlier = polys.slice(0, index).map((p, i) => ({ i, hit: inside(px, py, p.pts) }));
+        const ok = earlier.every(({ i, hit }) => (alsoInside.includes(i) ? hit : !hit));
+        if (ok) hits.push([px, py]);
+      }
+    }
+    if (hits.length === 0) return null;
+    // The hit nearest to the middle of all hits stays clear of the edges.
+    const mx = hits.reduce((s, h) => s + h[0], 0) / hits.length;
+    const my = hits.reduce((s, h) => s + h[1], 0) / hits.length;
+    hits.sort((a, b) => Math.hypot(a[0] - mx, a[1] - my) - Math.hypot(b[0] - mx, b[1] - my));
+    return { x: box.left + hits[0][0], y: box.top + hits[0][1], position: target.position };
+  }, { index, alsoInside });
+  if (!found) throw new Error(`no point for area ${index} of ${mapName}`);
+  return found;
+}
+
+/** A real tap (mouse click) at a point inside an area. */
+export async function tapArea(page: Page, mapName: string, index: number, alsoInside: number[] = []): Promise<AreaPoint> {
+  const point = await areaPoint(page, mapName, index, alsoInside);
+  await page.mouse.click(point.x, point.y);
+  return point;
+}
+
+/** The confirmation popover on screen, if any. */
+export function confirmPopover(page: Page): Locator {
+  return page.locator('ion-popover confirm-popup-page');
+}
+
+export async function expectPopover(page: Page, painLocation: string): Promise<void> {
+  await expect.poll(() => confirmPopover(page).locator('.picked').innerText().catch(() => null), { timeout: 10_000 }).toBe(painLocation);
+  // Wait for the popover's entering animation to settle before tapping it.
+  await page.locator('ion-popover.popover-viewport, ion-popover').first().waitFor({ state: 'visible' });
+}
+
+export async function expectNoPopover(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-popover').count(), { timeout: 10_000 }).toBe(0);
+}
+
+/** The outcome shown on the result screen: "GO" or "No Go". */
+export async function outcome(page: Page): Promise<'GO' | 'No Go'> {
+  const screen = await onScreen(page, 'result-page');
+  return (await screen.locator('.banner.go').count()) > 0 ? 'GO' : 'No Go';
+}
+
+/**
+ * Records the named parameters of every screen pushed from now on (copies, as JSON), so that a
+ * test can check what a screen was handed, e.g. the summary that goes to the result screen.
+ */
+export async function recordPushes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const nav = document.querySelector('ion-nav') as HTMLIonNavElement & { __recorded?: boolean };
+    if (nav.__recorded) return;
+    nav.__recorded = true;
+    const w = window as unknown as { __pushes: Array<{ screen: string; params: unknown }> };
+    w.__pushes = [];
+    const push = nav.push.bind(nav);
+    nav.push = ((component: { ɵcmp?: { selectors?: string[][] } ; name?: string }, params?: unknown, opts?: unknown) => {
+      const screen = component?.ɵcmp?.selectors?.[0]?.[0] ?? component?.name ?? '?';
+      w.__pushes.push({ screen, params: JSON.parse(JSON.stringify(params ?? {})) });
+      return push(component as never, params as never, opts as never);
+    }) as typeof nav.push;
+  });
+}
+
+export async function pushes(page: Page): Promise<Array<{ screen: string; params: Record<string, unknown> }>> {
+  return page.evaluate(() => (window as unknown as { __pushes?: Array<{ screen: string; params: Record<string, unknown> }> }).__pushes ?? []);
+}

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+import { answerAll, expectQuestion, goBack, onScreen, openApp, outcome, pushes, recordPushes, startTriage, tapAnswer } from '../support/app';
+
+// Walks the demo question set from home to both outcomes, as a person with a phone would.
+describe('a triage from home to its outcome', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('for "Myself": chest pain with shortness of breath ends with GO naming the condition', async () => {
+    const { page, context, errors } = await openApp(browser, server.url);
+    await startTriage(page, 'Myself');
+    await answerAll(page, [
+      ['How old are you?', '35-50 years'],
+      ['What is your gender?', 'Female'],
+      ['What is your main complaint today?', 'Chest pain or pressure'],
+      ['Are you short of breath?', 'Yes'],
+    ]);
+    expect(await outcome(page)).toBe('GO');
+    const result = await onScreen(page, 'result-page');
+    await expect.poll(() => result.locator('.banner.go .verdict-text').innerText()).toBe(
+      'Based on your answers we suggest that you go to the emergency room and seek immediate professional medical care',
+    );
+    await expect.poll(() => result.locator('.info .condition').innerText()).toBe('You could have a severe medical condition, including heart attack');
+    expect(await result.locator('.info .descr').innerText()).toMatch(/^Chest pain with shortness of breath/);
+    expect(await result.locator('app-header img.logo').getAttribute('src')).toBe('assets/img/vireta_text-logo.png');
+    // No Go parts are absent from the GO variant.
+    expect(await result.locator('.pcp').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('for "Others": the questions say "their"/"they" and a mild headache ends with No Go', async () => {
+    const { page, context, errors } = await openApp(browser, server.url);
+    await startTriage(page, 'Others');
+    await answerAll(page, [
+      ['How old are they?', '18-34 years'],
+      ['What is their gender?', 'Male'],
+      ['What is their main complaint today?', 'Headache'],
+      ['How would they describe their headache?', 'Mild'],
+      ['Did this start after a fall, a blow or an accident?', 'No'],
+      ['Have they had this problem for more than a week?', 'No'],
+    ]);
+    expect(await outcome(page)).toBe('No Go');
+    const result = await onScreen(page, 'result-page');
+    expect(await result.locator('.banner.nogo .verdict-text').innerText()).toBe(
+      'Based on your answers we suggest that you do not need to seek immediate professional medical care',
+    );
+    expect(await result.locator('h2.pcp').innerText()).toBe('You should see your primary care physician when possible.');
+    // The No Go variant names no condition.
+    expect(await result.locator('.info').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('going back two questions and answering differently changes the questions, scores and outcome that follow', async () => {
+    const { page, context } = await openApp(browser, server.url);
+    await recordPushes(page);
+    await startTriage(page, 'Myself');
+    await answerAll(page, [
+      ['How old are you?', '35-50 years'],
+      ['What is your gender?', 'Female'],
+      ['What is your main complaint today?', 'Chest pain or pressure'],
+    ]);
+    await expectQuestion(page, 'Are you short of breath?');
+    await tapAnswer(page, 'No');
+    await expectQuestion(page, 'Are you sweating, feeling sick or light-headed?');
+
+    // Back over "Are you short of breath?" to the complaint, which shows as it was.
+    await goBack(page);
+    await expectQuestion(page, 'Are you short of breath?');
+    await goBack(page);
+    await expectQuestion(page, 'What is your main complaint today?');
+
+    // A different complaint: the chest questions are gone and its own follow-up comes next.
+    await tapAnswer(page, 'Headache');
+    await expectQuestion(page, 'How would you describe your headache?');
+    await tapAnswer(page, 'Mild');
+    await answerAll(page, [
+      ['Did this start after a fall, a blow or an accident?', 'No'],
+      ['Have you had this problem for more than a week?', 'No'],
+    ]);
+    // With the chest answers replaced, nothing reaches 100: No Go.
+    expect(await outcome(page)).toBe('No Go');
+
+    // Back from the result to the last question, then the complaint again: a GO answer now wins.
+    await goBack(page);
+    await expectQuestion(page, 'Have you had this problem for more than a week?');
+    await goBack(page);
+    await goBack(page);
+    await goBack(page);
+    await expectQuestion(page, 'What is your main complaint today?');
+    await tapAnswer(page, 'Headache');
+    await expectQuestion(page, 'How would you describe your headache?');
+    await tapAnswer(page, 'Sudden and severe, the worst headache of my life');
+    expect(await outcome(page)).toBe('GO');
+    const result = await onScreen(page, 'result-page');
+    await expect.poll(() => result.locator('.info .condition').innerText()).toBe('You could have a severe medical condition, including stroke');
+
+    // What the result screen was handed: only the answers on the road taken, each with its
+    // change of the highest total, and the winning total of the stroke result.
+    const last = (await pushes(page)).filter((p) => p.screen === 'result-page').pop()!;
+    expect(last.params.score).toEqual({ r_id: 2, s: 105 });
+    expect(last.params.summary).toEqual([
+      { q: 'How old are you?', a: '35-50 years', s: 5 },
+      { q: 'What is your gender?', a: 'Female', s: 0 },
+      { q: 'What is your main complaint today?', a: 'Headache', s: 0 },
+      { q: 'How would you describe your headache?', a: 'Sudden and severe, the worst headache of my life', s: 100 },
+    ]);
+    await context.close();
+  });
+});
