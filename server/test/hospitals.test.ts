@@ -1,0 +1,104 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { boundingBox, distanceMetres, nearbyPlaces } from '../src/db/repositories/hospitals.js';
+import { hospitalsFromCsv, importHospitals } from '../src/hospitals/import.js';
+import { describeEachDatabase, startTestServer, type TestServer } from './helpers.js';
+
+const fixture = (name: string) => new URL(`./fixtures/${name}`, import.meta.url).pathname;
+const hifld = readFileSync(fixture('hifld-small.csv'), 'utf8');
+const cms = readFileSync(fixture('cms-small.csv'), 'utf8');
+
+describe('reading the hospital files', () => {
+  it('keeps open general acute care and critical access hospitals with coordinates', () => {
+    const { hospitals, summary } = hospitalsFromCsv(hifld);
+    expect(hospitals.map((h) => h.name)).toEqual(['LAKESHORE GENERAL', 'WEST SIDE MEDICAL CENTER', 'FOX VALLEY CRITICAL ACCESS', 'BACK BAY GENERAL']);
+    expect(summary).toEqual({ read: 7, kept: 4, notOpenOrNotAcute: 2, noEmergencyServices: 0, badCoordinates: 1 });
+  });
+
+  it('reads past the byte-order mark, pads ZIP codes and blanks NOT AVAILABLE', () => {
+    const { hospitals } = hospitalsFromCsv(hifld);
+    const boston = hospitals.find((h) => h.city === 'BOSTON')!;
+    expect(boston.zip).toBe('02115');
+    expect(boston.source_id).toBe('0000000007');
+    expect(boston).toMatchObject({ street2: '', email: '', descr: 'General Acute Care hospital, trauma Level I' });
+    expect(hospitals[1].descr).toBe('General Acute Care hospital');
+  });
+
+  it('joined with the CMS file on ZIP and telephone, keeps only those with emergency services', () => {
+    const { hospitals, summary } = hospitalsFromCsv(hifld, cms);
+    expect(hospitals.map((h) => h.name)).toEqual(['LAKESHORE GENERAL', 'FOX VALLEY CRITICAL ACCESS', 'BACK BAY GENERAL']);
+    expect(summary.noEmergencyServices).toBe(1);
+  });
+
+  it('refuses a file that is not the hospitals file', () => {
+    expect(() => hospitalsFromCsv('a,b\n1,2\n')).toThrow(/not the HIFLD hospitals file/);
+  });
+});
+
+describe('geometry', () => {
+  it('measures on the sphere the app uses', () => {
+    // One degree of longitude on the equator of a 6,378,137 m sphere.
+    expect(distanceMetres(0, 0, 0, 1)).toBeCloseTo(111_319.49, 1);
+    expect(distanceMetres(41.8781, -87.6298, 41.8781, -87.6298)).toBe(0);
+  });
+
+  it('splits the box where the circle crosses the antimeridian, and opens it over a pole', () => {
+    const box = boundingBox(0, 179.9, 50_000);
+    expect(box.lon).toHaveLength(2);
+    expect(box.lon[0][1]).toBe(180);
+    expect(box.lon[1][0]).toBe(-180);
+    expect(boundingBox(89.9, 0, 50_000).lon).toEqual([[-180, 180]]);
+  });
+});
+
+describeEachDatabase('proximity', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+    await importHospitals(server.app.vireta.db, fixture('hifld-small.csv'));
+    // Two places either side of the antimeridian, for the split box.
+    await server.app.vireta.db.insertInto('hospitals').values([
+      { category: 1, source_id: 'fiji-e', name: 'EAST OF THE LINE', phone: '', descr: '', street1: '', street2: '', city: '', state: '', zip: '', email: '', latitude: -16.5, longitude: 179.95 },
+      { category: 1, source_id: 'fiji-w', name: 'WEST OF THE LINE', phone: '', descr: '', street1: '', street2: '', city: '', state: '', zip: '', email: '', latitude: -16.5, longitude: -179.9 },
+    ]).execute();
+  });
+  afterAll(async () => { await server?.close(); });
+
+  it('answers the places within the radius, nearest first', async () => {
+    const places = await nearbyPlaces(server.app.vireta.db, 1, 41.8781, -87.6298, 10_000);
+    expect(places.map((p) => p.name)).toEqual(['LAKESHORE GENERAL', 'WEST SIDE MEDICAL CENTER']);
+    const wide = await nearbyPlaces(server.app.vireta.db, 1, 41.8781, -87.6298, 160_934.4);
+    expect(wide.map((p) => p.name)).toEqual(['LAKESHORE GENERAL', 'WEST SIDE MEDICAL CENTER', 'FOX VALLEY CRITICAL ACCESS']);
+  });
+
+  it('leaves out a place just beyond the radius that the box still holds', async () => {
+    // Fox Valley lies about 57 km away; the box of a 56 km circle holds its corner region.
+    const d = distanceMetres(41.8781, -87.6298, 42.03, -88.3);
+    const names = (await nearbyPlaces(server.app.vireta.db, 1, 41.8781, -87.6298, d - 1)).map((p) => p.name);
+    expect(names).not.toContain('FOX VALLEY CRITICAL ACCESS');
+    expect((await nearbyPlaces(server.app.vireta.db, 1, 41.8781, -87.6298, d + 1)).map((p) => p.name)).toContain('FOX VALLEY CRITICAL ACCESS');
+  });
+
+  it('finds places across the antimeridian', async () => {
+    const names = (await nearbyPlaces(server.app.vireta.db, 1, -16.5, 179.99, 50_000)).map((p) => p.name);
+    expect(names).toEqual(['EAST OF THE LINE', 'WEST OF THE LINE']);
+  });
+
+  it('answers at most 100 places', async () => {
+    const rows = Array.from({ length: 150 }, (_, i) => ({
+      category: 1, source_id: `grid-${i}`, name: `GRID ${i}`, phone: '', descr: '', street1: '', street2: '', city: '', state: '', zip: '', email: '',
+      latitude: 10 + (i % 15) * 0.01, longitude: 10 + Math.floor(i / 15) * 0.01,
+    }));
+    await server.app.vireta.db.insertInto('hospitals').values(rows).execute();
+    const r = await server.post('resources/proximity', { category: 1, latitude: 10.07, longitude: 10.05, radius: 160934.4 });
+    expect(r.body.resources).toHaveLength(100);
+    const d = r.body.resources.map((p: { latitude: number; longitude: number }) => distanceMetres(10.07, 10.05, p.latitude, p.longitude));
+    expect([...d].sort((x, y) => x - y)).toEqual(d);
+  });
+
+  it('a new import replaces the list', async () => {
+    await importHospitals(server.app.vireta.db, fixture('hifld-small.csv'), fixture('cms-small.csv'));
+    const names = (await nearbyPlaces(server.app.vireta.db, 1, 41.8781, -87.6298, 160_934.4)).map((p) => p.name);
+    expect(names).toEqual(['LAKESHORE GENERAL', 'FOX VALLEY CRITICAL ACCESS']);
+  });
+});
