@@ -7,7 +7,7 @@
 // triage grow with it: its per-triage figure grows with the triage's length, shown for reference).
 // Goal: at most 1 ms per answer at 10,000 questions, and growth no worse than linear (10x).
 import type { Answer, Question, QuestionSet, Rule } from '../app/src/models/question-set';
-import { TriageStep, type TriagePorts } from '../app/src/services/question-engine';
+import { TriageStep, type SubjectProfile, type TriagePorts } from '../app/src/services/question-engine';
 import { indexQuestionSet } from '../app/src/services/question-set-index';
 
 const SIZES = [1_000, 10_000];
@@ -80,9 +80,9 @@ function measure(n: number, roots: number) {
   for (let t = 0; t < TRIAGES + 20; t++) {
     const warm = t < 20;
     const started = performance.now();
-    const opened = TriageStep.open({ profile: { yearOfBirth: '1980', gender: 'female' }, pronoun: t % 2 ? 'your' : 'their' }, ports);
+    const opened = TriageStep.open<SubjectProfile>({ profile: { yearOfBirth: '1980', gender: 'female' }, pronoun: t % 2 ? 'your' : 'their' }, ports);
     if (opened.kind !== 'question') throw new Error('generated document opened on a result');
-    let step = opened.step;
+    let step: TriageStep = opened.step;
     step.restore();
     let answers = 0;
     for (;;) {

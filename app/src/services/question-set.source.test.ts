@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { QuestionSet } from '../models/question-set';
+import type { Question, QuestionSet } from '../models/question-set';
 import { FetchHttpAdapter } from '../platform/http.port';
 import { OFFLINE_TOAST, QuestionSetSource, type QuestionSetSourceDeps } from './question-set.source';
 
@@ -21,16 +21,17 @@ const storedDoc: QuestionSet = { questions: [{ id: 99, q_en: 'Stored', a: [], t:
 
 function makeDeps(url: string, over: Partial<QuestionSetSourceDeps> = {}) {
   const store = new Map<string, unknown>();
-  const deps = {
-    http: new FetchHttpAdapter(),
+  const base = {
+    http: new FetchHttpAdapter() as QuestionSetSourceDeps['http'],
     cdnUrl: url,
-    readStored: vi.fn(async (k: string) => store.get(k) ?? null),
+    readStored: vi.fn(async (k: string): Promise<unknown> => store.get(k) ?? null),
     writeStored: vi.fn((k: string, v: unknown) => void store.set(k, v)),
-    toast: vi.fn(),
-    trackException: vi.fn(),
-    log: vi.fn(),
-    ...over,
-  } satisfies QuestionSetSourceDeps;
+    toast: vi.fn((_message: string) => {}),
+    trackException: vi.fn((_description: string, _fatal: boolean) => {}),
+    log: vi.fn((..._args: unknown[]) => {}),
+  };
+  // Overrides replace the fakes only with other fakes (or a different HTTP port).
+  const deps = { ...base, ...over } as typeof base;
   return { deps, store };
 }
 
@@ -243,7 +244,7 @@ describe('queries on the document in memory', () => {
     { id: 404, found: [] },
   ])('getQuestion($id) compares exactly', async ({ id, found }) => {
     const source = await loaded();
-    expect(sync((cb) => source.getQuestion(id as number, cb)).map((x) => x.q_en)).toEqual(found);
+    expect(sync<Question>((cb) => source.getQuestion(id as number, cb)).map((x) => x.q_en)).toEqual(found);
   });
 
   it('getResult delivers each match, and nothing for an unknown identifier', async () => {
