@@ -15,6 +15,7 @@ import { createLogger } from './logging.js';
 import { createMailSender, type MailSender } from './mail/index.js';
 import { createSmsSender, type SmsSender } from './sms/index.js';
 import { VerificationService } from './services/verification.js';
+import { PlaceDirectory } from './services/place-directory.js';
 import type { RouteContext } from './routes/context.js';
 import profileRoutes from './routes/profile.js';
 import entryRoutes from './routes/entries.js';
@@ -91,6 +92,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
       db: database.db, clock, sms, appHost: settings.appHost,
       onSendFailure: (err) => app.log.error({ err }, 'profile/register: the SMS could not be sent'),
     }),
+    places: new PlaceDirectory(database.db, 5000, (err) => app.log.error({ err }, 'care-place directory refresh failed')),
   };
   app.decorate('vireta', ctx);
 

@@ -12,6 +12,7 @@ if ((await countHospitals(app.vireta.db)) === 0) {
   if (settings.hospitalsCsv) {
     try {
       const summary = await importHospitals(app.vireta.db, settings.hospitalsCsv, settings.hospitalsCmsCsv);
+      app.vireta.places.invalidate();
       app.log.info(describeSummary(summary, Boolean(settings.hospitalsCmsCsv)));
     } catch (err) {
       app.log.error(`Hospital import from HOSPITALS_CSV failed: ${(err as Error).message}`);

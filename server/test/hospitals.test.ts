@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { PlaceDirectory } from '../src/services/place-directory.js';
 import { boundingBox, distanceMetres, nearbyPlaces } from '../src/db/repositories/hospitals.js';
 import { hospitalsFromCsv, importHospitals } from '../src/hospitals/import.js';
 import { describeEachDatabase, startTestServer, type TestServer } from './helpers.js';
@@ -90,10 +92,38 @@ describeEachDatabase('proximity', (kind) => {
       latitude: 10 + (i % 15) * 0.01, longitude: 10 + Math.floor(i / 15) * 0.01,
     }));
     await server.app.vireta.db.insertInto('hospitals').values(rows).execute();
+    server.app.vireta.places.invalidate();
     const r = await server.post('resources/proximity', { category: 1, latitude: 10.07, longitude: 10.05, radius: 160934.4 });
     expect(r.body.resources).toHaveLength(100);
     const d = r.body.resources.map((p: { latitude: number; longitude: number }) => distanceMetres(10.07, 10.05, p.latitude, p.longitude));
     expect([...d].sort((x, y) => x - y)).toEqual(d);
+  });
+
+  it('the in-memory directory answers exactly as the indexed database query', async () => {
+    server.app.vireta.places.invalidate();
+    const near = (c: number, spread: number) => fc.double({ min: c - spread, max: c + spread, noNaN: true });
+    const point = fc.oneof(
+      fc.tuple(near(41.9, 3), near(-87.6, 3)),
+      fc.tuple(near(-16.5, 2), fc.oneof(near(179, 1.5), near(-179, 1.5))),
+      fc.tuple(near(10.1, 1), near(10.1, 1)),
+      fc.tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true })),
+    );
+    await fc.assert(fc.asyncProperty(point, fc.double({ min: 1, max: 1_000_000, noNaN: true }), async ([lat, lon], radius) => {
+      const fromDb = await nearbyPlaces(server.app.vireta.db, 1, lat, lon, radius);
+      const fromMemory = JSON.parse(await server.app.vireta.places.nearbyJson(1, lat, lon, radius)).resources;
+      expect(fromMemory.map((p: { name: string }) => p.name)).toEqual(fromDb.map((p) => p.name));
+      expect(fromMemory).toEqual(fromDb);
+    }), { numRuns: 150 });
+  });
+
+  it('picks up rows another process added, at its next check', async () => {
+    const directory = new PlaceDirectory(server.app.vireta.db, 0);
+    const names = async () => JSON.parse(await directory.nearbyJson(1, 60.1, 24.9, 10_000)).resources.map((p: { name: string }) => p.name);
+    expect(await names()).toEqual([]);
+    await server.app.vireta.db.insertInto('hospitals').values({
+      category: 1, source_id: 'hki', name: 'HELSINKI TEST', phone: '', descr: '', street1: '', street2: '', city: '', state: '', zip: '', email: '', latitude: 60.17, longitude: 24.94,
+    }).execute();
+    await vi.waitFor(async () => expect(await names()).toEqual(['HELSINKI TEST']));
   });
 
   it('a new import replaces the list', async () => {

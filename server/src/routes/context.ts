@@ -7,6 +7,7 @@ import type { MailSender } from '../mail/port.js';
 import type { SmsSender } from '../sms/port.js';
 import type { Settings } from '../settings.js';
 import type { VerificationService } from '../services/verification.js';
+import type { PlaceDirectory } from '../services/place-directory.js';
 import { findAccountByKeyHash } from '../db/repositories/accounts.js';
 import { hashApiKey } from '../auth/secrets.js';
 
@@ -19,6 +20,8 @@ export interface RouteContext {
   sms: SmsSender;
   mail: MailSender;
   verification: VerificationService;
+  /** The care places in memory for the proximity query; invalidate() after changing the table in this process. */
+  places: PlaceDirectory;
 }
 
 export const UNKNOWN_CREDENTIALS = 'Unknown credentials.';

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { nearbyPlaces } from '../db/repositories/hospitals.js';
 import type { RouteContext } from './context.js';
 import { errorAnswer } from './schemas.js';
 
@@ -38,9 +37,11 @@ export default async function resourceRoutes(app: FastifyInstance, opts: { ctx: 
         '4xx': errorAnswer,
       },
     },
-  }, async (req) => {
+  }, async (req, reply) => {
     const { category, latitude, longitude, radius } = req.body;
-    // Physicians share the directory table; until some are loaded their searches find nothing.
-    return { resources: await nearbyPlaces(ctx.db, category, latitude, longitude, radius) };
+    // Physicians share the directory; until some are loaded their searches find nothing.
+    // The directory hands back the finished JSON text (each place serialised once, when loaded).
+    const json = await ctx.places.nearbyJson(category, latitude, longitude, radius);
+    return reply.type('application/json; charset=utf-8').serializer((s: unknown) => s as string).send(json);
   });
 }
