@@ -13,8 +13,8 @@ const cms = readFileSync(fixture('cms-small.csv'), 'utf8');
 describe('reading the hospital files', () => {
   it('keeps open general acute care and critical access hospitals with coordinates', () => {
     const { hospitals, summary } = hospitalsFromCsv(hifld);
-    expect(hospitals.map((h) => h.name)).toEqual(['LAKESHORE GENERAL', 'WEST SIDE MEDICAL CENTER', 'FOX VALLEY CRITICAL ACCESS', 'BACK BAY GENERAL']);
-    expect(summary).toEqual({ read: 7, kept: 4, notOpenOrNotAcute: 2, noEmergencyServices: 0, badCoordinates: 1 });
+    expect(hospitals.map((h) => h.name)).toEqual(['LAKESHORE GENERAL', 'WEST SIDE MEDICAL CENTER', 'FOX VALLEY CRITICAL ACCESS', 'BACK BAY GENERAL', 'NORTH SHORE COMMUNITY']);
+    expect(summary).toEqual({ read: 8, kept: 5, notOpenOrNotAcute: 2, noEmergencyServices: 0, notInCms: 0, badCoordinates: 1 });
   });
 
   it('reads past the byte-order mark, pads ZIP codes and blanks NOT AVAILABLE', () => {
@@ -26,10 +26,16 @@ describe('reading the hospital files', () => {
     expect(hospitals[1].descr).toBe('General Acute Care hospital');
   });
 
-  it('joined with the CMS file on ZIP and telephone, keeps only those with emergency services', () => {
+  it('joined with the CMS file on ZIP (padded) and telephone, leaves out those it says have no emergency services', () => {
     const { hospitals, summary } = hospitalsFromCsv(hifld, cms);
+    expect(hospitals.map((h) => h.name)).toEqual(['LAKESHORE GENERAL', 'FOX VALLEY CRITICAL ACCESS', 'BACK BAY GENERAL', 'NORTH SHORE COMMUNITY']);
+    expect(summary).toMatchObject({ noEmergencyServices: 1, notInCms: 1 });
+  });
+
+  it('with a required match, keeps only those the CMS file confirms', () => {
+    const { hospitals, summary } = hospitalsFromCsv(hifld, cms, { requireCmsMatch: true });
     expect(hospitals.map((h) => h.name)).toEqual(['LAKESHORE GENERAL', 'FOX VALLEY CRITICAL ACCESS', 'BACK BAY GENERAL']);
-    expect(summary.noEmergencyServices).toBe(1);
+    expect(summary).toMatchObject({ noEmergencyServices: 2, notInCms: 0 });
   });
 
   it('refuses a file that is not the hospitals file', () => {
@@ -70,7 +76,7 @@ describeEachDatabase('proximity', (kind) => {
     const places = await nearbyPlaces(server.app.vireta.db, 1, 41.8781, -87.6298, 10_000);
     expect(places.map((p) => p.name)).toEqual(['LAKESHORE GENERAL', 'WEST SIDE MEDICAL CENTER']);
     const wide = await nearbyPlaces(server.app.vireta.db, 1, 41.8781, -87.6298, 160_934.4);
-    expect(wide.map((p) => p.name)).toEqual(['LAKESHORE GENERAL', 'WEST SIDE MEDICAL CENTER', 'FOX VALLEY CRITICAL ACCESS']);
+    expect(wide.map((p) => p.name)).toEqual(['LAKESHORE GENERAL', 'WEST SIDE MEDICAL CENTER', 'NORTH SHORE COMMUNITY', 'FOX VALLEY CRITICAL ACCESS']);
   });
 
   it('leaves out a place just beyond the radius that the box still holds', async () => {
@@ -129,6 +135,6 @@ describeEachDatabase('proximity', (kind) => {
   it('a new import replaces the list', async () => {
     await importHospitals(server.app.vireta.db, fixture('hifld-small.csv'), fixture('cms-small.csv'));
     const names = (await nearbyPlaces(server.app.vireta.db, 1, 41.8781, -87.6298, 160_934.4)).map((p) => p.name);
-    expect(names).toEqual(['LAKESHORE GENERAL', 'FOX VALLEY CRITICAL ACCESS']);
+    expect(names).toEqual(['LAKESHORE GENERAL', 'NORTH SHORE COMMUNITY', 'FOX VALLEY CRITICAL ACCESS']);
   });
 });

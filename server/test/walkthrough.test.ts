@@ -176,7 +176,7 @@ describeEachDatabase('walk through the API', (kind) => {
     await importHospitals(server.app.vireta.db, fixture('hifld-small.csv'), fixture('cms-small.csv'));
     const r = await server.post('resources/proximity', { category: 1, latitude: 41.8781, longitude: -87.6298, radius: 160934.4 });
     expect(r.status).toBe(200);
-    expect(r.body.resources.map((p: { name: string }) => p.name)).toEqual(['LAKESHORE GENERAL', 'FOX VALLEY CRITICAL ACCESS']);
+    expect(r.body.resources.map((p: { name: string }) => p.name)).toEqual(['LAKESHORE GENERAL', 'NORTH SHORE COMMUNITY', 'FOX VALLEY CRITICAL ACCESS']);
     expect(Object.keys(r.body.resources[0]).sort()).toEqual(
       ['city', 'descr', 'email', 'latitude', 'longitude', 'name', 'phone', 'state', 'street1', 'street2', 'zip'].sort());
     expect(r.body.resources[0]).toMatchObject({ street1: '251 EAST HURON STREET, SUITE 2', street2: '', city: 'CHICAGO', state: 'IL', zip: '60611', phone: '(312) 555-2000' });

@@ -43,30 +43,45 @@ function rows(csv: string): Array<Record<string, string>> {
   return parse(csv, { bom: true, columns: true, skip_empty_lines: true, relax_column_count: true, trim: true });
 }
 
-/** ZIP + telephone keys of the CMS hospitals that offer emergency services. */
-export function emergencyKeys(cmsCsv: string): Set<string> {
-  const keys = new Set<string>();
+/** Emergency Services of the CMS hospitals, by ZIP + telephone: true for "Yes", false for "No". */
+export function emergencyByKey(cmsCsv: string): Map<string, boolean> {
+  const keys = new Map<string, boolean>();
   for (const r of rows(cmsCsv)) {
-    if (value(r['Emergency Services']).toLowerCase() !== 'yes') continue;
+    const flag = value(r['Emergency Services']).toLowerCase();
+    if (flag !== 'yes' && flag !== 'no') continue;
     const zip = zip5(r['ZIP Code']);
     const phone = phoneDigits(r['Telephone Number']);
-    if (zip && phone) keys.add(`${zip}:${phone}`);
+    // One "Yes" among rows with the same key wins: never drop an emergency room by a duplicate.
+    if (zip && phone) keys.set(`${zip}:${phone}`, keys.get(`${zip}:${phone}`) === true || flag === 'yes');
   }
   return keys;
+}
+
+export interface ImportOptions {
+  /**
+   * Keep only hospitals that the CMS file confirms. By default a hospital that the join does
+   * not find (a different telephone number, a newer hospital) is kept: it is an open acute care
+   * or critical access hospital, which run emergency departments as a rule, and leaving out a
+   * real emergency room is the worse mistake for someone told to go to one now.
+   */
+  requireCmsMatch?: boolean;
 }
 
 export interface ImportSummary {
   read: number;
   kept: number;
   notOpenOrNotAcute: number;
+  /** Left out because the CMS file says the hospital has no emergency services (or, when required, lacks it). */
   noEmergencyServices: number;
+  /** Kept although the CMS file does not list them (0 without the join or when a match is required). */
+  notInCms: number;
   badCoordinates: number;
 }
 
 /** The open general acute care and critical access hospitals of the HIFLD file (with the CMS join: only those with emergency services). */
-export function hospitalsFromCsv(hifldCsv: string, cmsCsv?: string): { hospitals: NewHospital[]; summary: ImportSummary } {
-  const emergency = cmsCsv ? emergencyKeys(cmsCsv) : null;
-  const summary: ImportSummary = { read: 0, kept: 0, notOpenOrNotAcute: 0, noEmergencyServices: 0, badCoordinates: 0 };
+export function hospitalsFromCsv(hifldCsv: string, cmsCsv?: string, options: ImportOptions = {}): { hospitals: NewHospital[]; summary: ImportSummary } {
+  const emergency = cmsCsv ? emergencyByKey(cmsCsv) : null;
+  const summary: ImportSummary = { read: 0, kept: 0, notOpenOrNotAcute: 0, noEmergencyServices: 0, notInCms: 0, badCoordinates: 0 };
   const hospitals: NewHospital[] = [];
   const seen = new Set<string>();
   const records = rows(hifldCsv);
@@ -84,7 +99,11 @@ export function hospitalsFromCsv(hifldCsv: string, cmsCsv?: string): { hospitals
     }
     const zip = zip5(r.ZIP);
     const phone = value(r.TELEPHONE);
-    if (emergency && !emergency.has(`${zip}:${phoneDigits(phone)}`)) { summary.noEmergencyServices++; continue; }
+    if (emergency) {
+      const flag = emergency.get(`${zip}:${phoneDigits(phone)}`);
+      if (flag === false || (flag === undefined && options.requireCmsMatch)) { summary.noEmergencyServices++; continue; }
+      if (flag === undefined) summary.notInCms++;
+    }
     let sourceId = value(r.ID) || value(r.OBJECTID) || `${value(r.NAME)}|${zip}`;
     if (seen.has(sourceId)) sourceId = `${sourceId}#${summary.read}`;
     seen.add(sourceId);
@@ -111,9 +130,9 @@ export function hospitalsFromCsv(hifldCsv: string, cmsCsv?: string): { hospitals
 }
 
 /** Reads the files and replaces the hospital list in the database. */
-export async function importHospitals(db: Kysely<Database>, hifld: string, cms?: string | null): Promise<ImportSummary> {
+export async function importHospitals(db: Kysely<Database>, hifld: string, cms?: string | null, options: ImportOptions = {}): Promise<ImportSummary> {
   const [hifldCsv, cmsCsv] = await Promise.all([readSource(hifld), cms ? readSource(cms) : Promise.resolve(undefined)]);
-  const { hospitals, summary } = hospitalsFromCsv(hifldCsv, cmsCsv);
+  const { hospitals, summary } = hospitalsFromCsv(hifldCsv, cmsCsv, options);
   if (hospitals.length === 0) throw new Error('No hospital in the file passed the filter; the list in the database is left as it was.');
   await replaceHospitals(db, HOSPITAL_CATEGORY, hospitals);
   return summary;
@@ -121,5 +140,5 @@ export async function importHospitals(db: Kysely<Database>, hifld: string, cms?:
 
 export function describeSummary(s: ImportSummary, withCms: boolean): string {
   return `Imported ${s.kept} hospitals of ${s.read} rows (${s.notOpenOrNotAcute} closed or not acute/critical access, `
-    + `${s.badCoordinates} without coordinates${withCms ? `, ${s.noEmergencyServices} without emergency services in the CMS file` : ''}).`;
+    + `${s.badCoordinates} without coordinates${withCms ? `, ${s.noEmergencyServices} left out by the CMS file, ${s.notInCms} kept though the CMS file does not list them` : ''}).`;
 }
