@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Starts what the test suites need beside Node: a PostgreSQL server on 127.0.0.1 for the server's
 # second database suite. Sourced by .ci/run so that TEST_DATABASE_URL reaches `npm test`.
-# Safe to run again: an already running server is reused.
+# Safe to run again: an already running server is reused. Locally, without PostgreSQL, the suite
+# is skipped with a message; in CI (CI=true) the server tests fail instead of skipping.
 PG_PORT="${VT_PG_PORT:-55432}"
 PG_DIR="${VT_PG_DIR:-/tmp/vireta-ci-pg}"
 
@@ -23,7 +24,7 @@ start_postgres() {
     echo "Installing PostgreSQL from Debian's packages..."
     export DEBIAN_FRONTEND=noninteractive
     apt-get update -qq >/dev/null && apt-get install -y -qq --no-install-recommends postgresql >/dev/null || {
-      echo "Installing PostgreSQL failed: its suite will be skipped." >&2; return 0; }
+      echo "Installing PostgreSQL failed: its suite will be skipped${CI:+ (and fail, since CI is set)}." >&2; return 0; }
     bin=$(pg_bin)
   fi
   local run_as=()
@@ -37,7 +38,10 @@ start_postgres() {
       "${run_as[@]}" "$bin/initdb" -D "$PG_DIR" -U vireta --auth=trust >/dev/null
     fi
     "${run_as[@]}" "$bin/pg_ctl" -D "$PG_DIR" -l "$PG_DIR/server.log" -w \
-      -o "-c listen_addresses=127.0.0.1 -p $PG_PORT -k $PG_DIR -c fsync=on -c max_connections=200" start >/dev/null
+      -o "-c listen_addresses=127.0.0.1 -p $PG_PORT -k $PG_DIR -c fsync=on -c max_connections=200" start >/dev/null || {
+      echo "PostgreSQL did not start (see $PG_DIR/server.log): its suite will be skipped${CI:+ (and fail, since CI is set)}." >&2
+      tail -n 20 "$PG_DIR/server.log" >&2 || true
+      return 0; }
   fi
   "$bin/psql" -h 127.0.0.1 -p "$PG_PORT" -U vireta -d postgres -tAc "SELECT 1 FROM pg_database WHERE datname='vireta_test'" | grep -q 1 \
     || "$bin/createdb" -h 127.0.0.1 -p "$PG_PORT" -U vireta vireta_test
