@@ -59,6 +59,13 @@ export const CSP_DIRECTIVES = {
   frameAncestors: ["'none'"],
 };
 
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object' || depth > 32) return false;
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+}
+
 /** Builds the one server: the built app at "/", the question set under "/content/", the API under "/api/", hits at /collect. */
 export async function buildServer(settings: Settings, overrides: ServerOverrides = {}): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true });
@@ -95,6 +102,14 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
     places: new PlaceDirectory(database.db, 5000, (err) => app.log.error({ err }, 'care-place directory refresh failed')),
   };
   app.decorate('vireta', ctx);
+
+  // PostgreSQL's text cannot hold the NUL character; no field of ours has a use for it. Refused
+  // up front, for both databases alike, instead of failing at the write.
+  app.addHook('preValidation', async (req, reply) => {
+    if (req.body !== null && typeof req.body === 'object' && holdsNul(req.body)) {
+      return reply.code(400).send({ status: 'error', message: 'Text may not contain the NUL character.' });
+    }
+  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) {

@@ -69,6 +69,7 @@ describeEachDatabase('analytics hits', (kind) => {
     ['a screenview without a screen name', hit({ t: 'screenview' })],
     ['a metric that is no number', hit({ t: 'screenview', cd: 'X', cm3: 'many' })],
     ['an empty body', ''],
+    ['a NUL character', 'v=1&tid=UA-1-1&cid=%00&t=event'],
   ])('a hit with %s answers 400 and keeps nothing', async (_label, payload) => {
     const before = (await server.app.vireta.db.selectFrom('analytics_hits').select('id').execute()).length;
     const r = await collect(payload);

@@ -65,6 +65,15 @@ describeEachDatabase('requests the API refuses', (kind) => {
   });
 
   it.each([
+    ['allergy/save', { data: { name: 'pea\u0000nut' } }],
+    ['profile/update', { data: { profileId: 1, firstName: 'A\u0000' } }],
+    ['physician/save', { data: { name: 'A', affiliation: ['x'], '\u0000': 1 } }],
+  ])('%s with a NUL character in its text answers 400 and stores nothing', async (path, body) => {
+    const r = await server.post(path, { authorization: auth, ...body });
+    expect(r).toEqual({ status: 400, body: { status: 'error', message: expect.any(String) } });
+  });
+
+  it.each([
     ['not JSON', '{"mobile":', 400],
     ['an empty body', '', 400],
     ['prototype poisoning', '{"mobile":"+15551234567","__proto__":{"x":1}}', 400],
@@ -125,6 +134,7 @@ describeEachDatabase('requests the API refuses', (kind) => {
       status: fc.constantFrom('GO', 'NO GO', 'x'),
       category: fc.jsonValue(), latitude: fc.double(), longitude: fc.double(), radius: fc.double(),
       recipients: fc.oneof(fc.emailAddress(), fc.string()), subject: fc.string(), html: fc.string(), verificationCode: fc.string(),
+      name: fc.string({ unit: 'binary' }), firstName: fc.string({ unit: 'binary' }),
     }, { requiredKeys: [] }));
     await fc.assert(fc.asyncProperty(fc.constantFrom(...allRoutes), value, async (path, body) => {
       const r = await server.post(path, body);

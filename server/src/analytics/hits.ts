@@ -20,6 +20,7 @@ export function parseHit(payload: string, receivedAt: string): NewAnalyticsHit {
   const get = (name: string): string | null => {
     const v = p.get(name);
     if (v === null || v === '') return null;
+    if (v.includes('\u0000')) throw new HitError(`Parameter ${name} holds a NUL character.`);
     if (v.length > (textLimits[name] ?? 2048)) throw new HitError(`Parameter ${name} is too long.`);
     return v;
   };

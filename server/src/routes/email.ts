@@ -101,6 +101,7 @@ export default async function emailRoutes(app: FastifyInstance, opts: { ctx: Rou
       : undefined;
     // Counted before sending, so that failures count as well: a failing relay is no way around the limit.
     await db.insertInto('mail_sends').values({ recipient, sent_at: now.toISOString() }).execute();
+    await db.deleteFrom('mail_sends').where('recipient', '=', recipient).where('sent_at', '<=', since).execute();
     try {
       await ctx.mail.send({
         from: settings.mailFrom,

@@ -76,6 +76,8 @@ export class VerificationService {
     }
     if (!claimed) return existing ? '106' : '105';
     await db.insertInto('sms_sends').values({ mobile, sent_at: now.toISOString() }).execute();
+    // Only the last hour counts; older sends of this number are dropped as we go.
+    await db.deleteFrom('sms_sends').where('mobile', '=', mobile).where('sent_at', '<=', since).execute();
 
     try {
       await this.deps.sms.send(mobile, verificationText(code, this.deps.appHost));
