@@ -18,6 +18,10 @@ export async function openApp(browser: Browser, url: string, options: Parameters
   const { context, page } = await newPhonePage(browser, options);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // Marks each popover once its entering animation is over, so that taps do not race it.
+  await page.addInitScript(() => {
+    document.addEventListener('ionPopoverDidPresent', (e) => (e.target as HTMLElement).setAttribute('data-presented', ''));
+  });
   await page.goto(url);
   await page.locator('home-page').waitFor({ state: 'visible' });
   return { context, page, errors };
@@ -33,8 +37,12 @@ export async function onScreen(page: Page, selector: string): Promise<Locator> {
   await expect.poll(async () => page.evaluate(() => {
     const pages = [...document.querySelectorAll('ion-nav > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden'));
     const top = pages[pages.length - 1];
-    // While a transition runs, two screens are shown; wait for the one on top to be alone.
-    return pages.length === 1 && top ? top.tagName.toLowerCase() : null;
+    // While a transition runs, two screens are shown and the entering one slides in; wait for
+    // the one on top to be alone and in place.
+    if (pages.length !== 1 || !top) return null;
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity
+      && (a.effect as KeyframeEffect | null)?.target instanceof Element && ((a.effect as KeyframeEffect).target as Element).closest('ion-nav'));
+    return !moving && Math.abs(top.getBoundingClientRect().left) < 0.5 ? top.tagName.toLowerCase() : null;
   }), { timeout: 15_000 }).toBe(selector);
   return topScreen(page);
 }
@@ -100,6 +108,7 @@ export interface AreaPoint {
  * area, so the tap is meant for this area alone.
  */
 export async function areaPoint(page: Page, mapName: string, index: number, alsoInside: number[] = []): Promise<AreaPoint> {
+  await onScreen(page, 'question-page');
   await expect.poll(() => topScreen(page).locator(`map[data-map="${mapName}"]`).getAttribute('data-scaled'), { timeout: 15_000 }).not.toBeNull();
   const found = await topScreen(page).locator(`map[data-map="${mapName}"]`).evaluate((map, args) => {
     const { index, alsoInside } = args;
@@ -158,9 +167,14 @@ export function confirmPopover(page: Page): Locator {
 }
 
 export async function expectPopover(page: Page, painLocation: string): Promise<void> {
-  await expect.poll(() => confirmPopover(page).locator('.picked').innerText().catch(() => null), { timeout: 10_000 }).toBe(painLocation);
-  // Wait for the popover's entering animation to settle before tapping it.
-  await page.locator('ion-popover.popover-viewport, ion-popover').first().waitFor({ state: 'visible' });
+  await expect.poll(() => page.locator('ion-popover[data-presented] confirm-popup-page .picked').innerText().catch(() => null), { timeout: 10_000 }).toBe(painLocation);
+  // Taps during the popover's entering animation would race it: wait until it stands still.
+  await settled(page);
+}
+
+/** Waits until no finite animation or transition is running in the page. */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length), { timeout: 10_000 }).toBe(0);
 }
 
 export async function expectNoPopover(page: Page): Promise<void> {

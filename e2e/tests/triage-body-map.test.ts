@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+import {
+  answerAll, confirmPopover, expectNoPopover, expectPopover, expectQuestion, goBack, onScreen, openApp, pushes, recordPushes, startTriage, tapArea, topScreen,
+} from '../support/app';
+import { ABDOMEN, BODY_FRONT, scaleCoords } from '../../app/src/pages/question/figure-maps';
+
+const WHERE = 'Where is your pain?';
+const BELLY = 'Where in your belly is the pain worst?';
+
+/** Home → the body figure of the demo question set, for a person of the given gender. */
+async function toBodyMap(page: Page, gender: 'Female' | 'Male'): Promise<void> {
+  await startTriage(page, 'Myself');
+  await answerAll(page, [
+    ['How old are you?', '18-34 years'],
+    ['What is your gender?', gender],
+    ['What is your main complaint today?', 'Pain somewhere else in my body'],
+  ]);
+  await expectQuestion(page, WHERE);
+}
+
+async function tapOutside(page: Page): Promise<void> {
+  // The popover sits in the middle; the bottom-left corner is its backdrop.
+  await page.mouse.click(8, 830);
+}
+
+/** Which view of the body figure is drawn: the one at full opacity, the other gone. */
+async function shownView(page: Page): Promise<string | null> {
+  return topScreen(page).evaluate((el) => {
+    const opacity = (v: string) => Number(getComputedStyle(el.querySelector(`.figure[data-view="${v}"]`)!).opacity);
+    const front = opacity('front');
+    const back = opacity('back');
+    if (front === 1 && back === 0) return 'front';
+    if (front === 0 && back === 1) return 'back';
+    return null;
+  });
+}
+
+describe('the body figure and the abdomen picture', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('rescales every area of the figure once, to the displayed size, rounded down', async () => {
+    const { page, context } = await openApp(browser, server.url);
+    await toBodyMap(page, 'Female');
+    const map = topScreen(page).locator('map[data-map="bodymapWoman"]');
+    await expect.poll(() => map.getAttribute('data-scaled')).not.toBeNull();
+    const measured = await map.evaluate((m) => {
+      const img = m.previousElementSibling as HTMLImageElement;
+      return { natural: { width: img.naturalWidth, height: img.naturalHeight }, shown: { width: img.clientWidth, height: img.clientHeight }, coords: [...m.querySelectorAll('area')].map((a) => a.coords) };
+    });
+    expect(measured.shown.width).toBeLessThan(measured.natural.width);
+    expect(measured.coords).toEqual(BODY_FRONT.female.areas.map((a) => scaleCoords(a.coords, measured.natural, measured.shown)));
+    // A change of size afterwards (turning the phone) does not rescale again.
+    await page.setViewportSize({ width: 300, height: 844 });
+    await expect.poll(() => map.evaluate((m) => (m.previousElementSibling as HTMLImageElement).clientWidth)).toBe(300);
+    expect(await map.evaluate((m) => [...m.querySelectorAll('area')].map((a) => a.coords))).toEqual(measured.coords);
+    await context.close();
+  });
+
+  it('picks answers by real taps: "Abdomen" at once, other parts after "Yes"; "No" and a tap outside keep the question', async () => {
+    const { page, context } = await openApp(browser, server.url);
+    await toBodyMap(page, 'Female');
+
+    // The abdomen area (woman, front: area 5) needs no confirmation.
+    await tapArea(page, 'bodymapWoman', 4);
+    await expectQuestion(page, BELLY);
+    await expectNoPopover(page);
+    await goBack(page);
+    await expectQuestion(page, WHERE);
+
+    // The head asks first. "No" leaves the question as it is.
+    await tapArea(page, 'bodymapWoman', 0);
+    await expectPopover(page, 'Head');
+    const popover = confirmPopover(page);
+    expect(await popover.innerText()).toMatch(/You have selected:\s*Head\s*Is it correct\?/);
+    await popover.getByRole('button', { name: 'No' }).click();
+    await expectNoPopover(page);
+    await expectQuestion(page, WHERE);
+
+    // A tap outside closes it with no answer either.
+    await tapArea(page, 'bodymapWoman', 0);
+    await expectPopover(page, 'Head');
+    await tapOutside(page);
+    await expectNoPopover(page);
+    await expectQuestion(page, WHERE);
+
+    // "Yes" takes the answer.
+    await tapArea(page, 'bodymapWoman', 0);
+    await expectPopover(page, 'Head');
+    await confirmPopover(page).getByRole('button', { name: 'Yes' }).click();
+    await expectQuestion(page, 'How would you describe your headache?');
+    await context.close();
+  });
+
+  it('resolves overlapping areas by their order', async () => {
+    const { page, context } = await openApp(browser, server.url);
+    await toBodyMap(page, 'Female');
+    // A point both in the chest (area 4) and the abdomen (area 5): the chest comes first.
+    await tapArea(page, 'bodymapWoman', 4, [3]);
+    await expectPopover(page, 'Chest');
+    await confirmPopover(page).getByRole('button', { name: 'No' }).click();
+    await expectNoPopover(page);
+    // A point both in the abdomen (area 5) and a leg (area 6): the abdomen comes first.
+    await tapArea(page, 'bodymapWoman', 5, [4]);
+    await expectQuestion(page, BELLY);
+    await context.close();
+  });
+
+  it('switches to the back view with a 500 ms cross-fade, whose areas pick the back answers', async () => {
+    const { page, context } = await openApp(browser, server.url);
+    await toBodyMap(page, 'Female');
+    expect(await shownView(page)).toBe('front');
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: 'Back View' }).click();
+    await expect.poll(() => shownView(page)).toBe('back');
+    expect(await screen.getByRole('button', { name: 'Back View' }).getAttribute('aria-pressed')).toBe('true');
+    // The fade runs over 500 ms.
+    expect(await screen.locator('.figure[data-view="back"]').evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0.5s');
+
+    // Below the head on the back: the neck (position 6).
+    await tapArea(page, 'bodymapWomanBack', 1);
+    await expectPopover(page, 'Neck');
+    await confirmPopover(page).getByRole('button', { name: 'Yes' }).click();
+    await expectQuestion(page, 'Is your neck stiff, and do you also have a fever or a headache?');
+
+    // Back to the figure: it still shows the back, and "Front View" fades the front in again.
+    await goBack(page);
+    await expectQuestion(page, WHERE);
+    await topScreen(page).getByRole('button', { name: 'Front View' }).click();
+    await expect.poll(() => shownView(page)).toBe('front');
+    await context.close();
+  });
+
+  it('shows the man\'s figures for a male subject: one leg area, and the neck below the head on the back', async () => {
+    const { page, context } = await openApp(browser, server.url);
+    await toBodyMap(page, 'Male');
+    expect(await topScreen(page).locator('map[data-map="bodymapMan"] area').count()).toBe(6);
+    await tapArea(page, 'bodymapMan', 3);
+    await expectPopover(page, 'Leg');
+    await confirmPopover(page).getByRole('button', { name: 'No' }).click();
+    await expectNoPopover(page);
+    await topScreen(page).getByRole('button', { name: 'Back View' }).click();
+    await expect.poll(() => shownView(page)).toBe('back');
+    await tapArea(page, 'bodymapManBack', 1);
+    await expectPopover(page, 'Neck');
+    await context.close();
+  });
+
+  it.each([
+    ['Female', 'abdomenWoman', 'abdomen-f.jpg'],
+    ['Male', 'abdomenMan', 'abdomen-m.jpg'],
+  ] as const)('the abdomen picture (%s) turns a tap into the answer at the area\'s position', async (gender, mapName, picture) => {
+    const { page, context } = await openApp(browser, server.url);
+    await recordPushes(page);
+    await toBodyMap(page, gender);
+    await tapArea(page, gender === 'Female' ? 'bodymapWoman' : 'bodymapMan', gender === 'Female' ? 4 : 5);
+    await expectQuestion(page, BELLY);
+    expect(await topScreen(page).locator('img.figure-img').getAttribute('src')).toBe(`assets/img/${picture}`);
+    const areas = (gender === 'Female' ? ABDOMEN.female : ABDOMEN.male).areas;
+    expect(areas).toHaveLength(9);
+
+    // Bottom left of the picture (area 7) is answer position 4, "Lower right": no confirmation here.
+    const point = await tapArea(page, mapName, 6);
+    expect(point.position).toBe(4);
+    await expectQuestion(page, 'Is your belly hard and very painful to touch, or does the pain get much worse when you move?');
+    const summary = (await pushes(page)).pop()!.params.summary as Array<{ q: string; a: string }>;
+    expect(summary.at(-1)).toEqual({ q: BELLY, a: 'Lower right', s: 15 });
+
+    // Back, and the top centre (area 2) is position 8, "Upper middle", which also brings a chest question.
+    await goBack(page);
+    await expectQuestion(page, BELLY);
+    await tapArea(page, mapName, 1);
+    await expectQuestion(page, 'Is your belly hard and very painful to touch, or does the pain get much worse when you move?');
+    const params = (await pushes(page)).pop()!.params as { summary: Array<{ a: string }>; questionQueue: number[] };
+    expect(params.summary.at(-1)!.a).toBe('Upper middle');
+    expect(params.questionQueue).toEqual(expect.arrayContaining([33, 34, 11]));
+    await context.close();
+  });
+});
