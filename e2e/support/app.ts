@@ -13,9 +13,17 @@ export interface AppPage {
   errors: string[];
 }
 
+export interface OpenOptions {
+  /** Runs before the app is loaded (routes, init scripts). */
+  before?: (page: Page) => Promise<void>;
+  context?: Parameters<Browser['newContext']>[0];
+}
+
 /** Opens the app at home; collects uncaught page errors so a test can assert there were none. */
-export async function openApp(browser: Browser, url: string, options: Parameters<Browser['newContext']>[0] = {}): Promise<AppPage> {
-  const { context, page } = await newPhonePage(browser, options);
+export async function openApp(browser: Browser, url: string, options: OpenOptions = {}): Promise<AppPage> {
+  const { before, context: contextOptions, ...rest } = options;
+  const { context, page } = await newPhonePage(browser, { ...rest, ...contextOptions });
+  await before?.(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   // Marks each popover once its entering animation is over, so that taps do not race it.
@@ -209,4 +217,27 @@ export async function recordPushes(page: Page): Promise<void> {
 
 export async function pushes(page: Page): Promise<Array<{ screen: string; params: Record<string, unknown> }>> {
   return page.evaluate(() => (window as unknown as { __pushes?: Array<{ screen: string; params: Record<string, unknown> }> }).__pushes ?? []);
+}
+
+/** The messages of the toasts on screen. */
+export async function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message ?? '')));
+}
+
+export async function expectToast(page: Page, message: string): Promise<void> {
+  await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain(message);
+}
+
+/** Opens the side menu with the header's button on the top screen and taps an entry. */
+export async function tapMenu(page: Page, title: string): Promise<void> {
+  await topScreen(page).locator('ion-menu-button').click();
+  const menu = page.locator('ion-menu');
+  await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen()), { timeout: 10_000 }).toBe(true);
+  await settled(page);
+  await menu.locator('ion-item.menu-entry', { hasText: new RegExp(`^${escapeRegExp(title)}$`) }).click();
+}
+
+/** How many screens the navigation stack holds. */
+export async function stackDepth(page: Page): Promise<number> {
+  return page.evaluate(async () => (await (document.querySelector('ion-nav') as HTMLIonNavElement).getLength()));
 }

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Route } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+import { expectQuestion, expectToast, onScreen, openApp, settled, stackDepth, startTriage, tapAnswer, tapMenu, topScreen, waitForStartButton } from '../support/app';
+
+describe('the shell: home, menu and header', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('home shows "Loading..." until the question set arrives, then "Start" by itself; the menu\'s "Start" waits for it too', async () => {
+    // Hold the question set back until the test lets it through.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { page, context, errors } = await openApp(browser, server.url, {
+      before: (p) => p.route('**/content/qa-en.json', async (route: Route) => {
+        await held;
+        await route.continue();
+      }),
+    });
+    const home = await onScreen(page, 'home-page');
+    await expect.poll(() => home.locator('ion-button.start').innerText()).toBe('Loading...');
+    expect(await home.locator('p.intro').innerText()).toBe('Learn more about how Vireta can help you save time or get started now');
+    expect((await home.locator('p.consent').innerText()).replace(/\s+/g, ' ')).toBe('By clicking Start button, you agree to our Terms & Conditions and Privacy Policy.');
+    expect(await home.locator('p.consent b').innerText()).toBe('Start');
+
+    // "Loading..." does nothing.
+    await home.locator('ion-button.start').click();
+    await settled(page);
+    expect(await stackDepth(page)).toBe(1);
+
+    // The menu's "Start" answers with the toast and stays.
+    await tapMenu(page, 'Start');
+    await expectToast(page, 'Loading... please wait.');
+    await onScreen(page, 'home-page');
+
+    release();
+    await waitForStartButton(page);
+    expect(await home.locator('ion-button.start').innerText()).toBe('Start');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the menu opens on the right with the entries whose screens exist; "Start" and "Home" make their screens root', async () => {
+    const { page, context } = await openApp(browser, server.url);
+    await waitForStartButton(page);
+    await topScreen(page).locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
+    expect(await menu.getAttribute('side')).toBe('end');
+    expect(await menu.locator('ion-item.menu-entry').allInnerTexts()).toEqual(['Home', 'Start']);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+
+    // Deep into a triage, "Start" replaces the whole stack by the get-started screen.
+    await startTriage(page, 'Myself');
+    await expectQuestion(page, 'How old are you?');
+    await tapAnswer(page, '18-34 years');
+    await expectQuestion(page, 'What is your gender?');
+    expect(await stackDepth(page)).toBe(4);
+    await tapMenu(page, 'Start');
+    await onScreen(page, 'get-started-page');
+    expect(await stackDepth(page)).toBe(1);
+    expect(await page.locator('question-page').count()).toBe(0);
+
+    await tapMenu(page, 'Home');
+    await onScreen(page, 'home-page');
+    expect(await stackDepth(page)).toBe(1);
+    // The new home screen loads again and offers "Start".
+    await waitForStartButton(page);
+    await context.close();
+  });
+
+  it('every screen has the text logo and a gray menu button for a signed-out user; swipe-back is off', async () => {
+    const { page, context } = await openApp(browser, server.url);
+    await waitForStartButton(page);
+    const header = (await onScreen(page, 'home-page')).locator('app-header');
+    expect(await header.locator('img.logo').getAttribute('src')).toBe('assets/img/vireta_text-logo.png');
+    expect(await header.locator('ion-menu-button').getAttribute('data-menu-color')).toBe('gray');
+    expect(await header.locator('img.logo').evaluate((i) => i.getBoundingClientRect().height)).toBe(35);
+
+    await page.locator('home-page ion-button.start').click();
+    const started = await onScreen(page, 'get-started-page');
+    expect(await started.locator('app-header img.logo').evaluate((i) => i.getBoundingClientRect().width)).toBe(128);
+    expect(await started.locator('app-header ion-menu-button').getAttribute('data-menu-color')).toBe('gray');
+    expect(await started.locator('h2.heading').innerText()).toBe('Are you using vireta for yourself or for someone else?');
+    expect(await started.locator('ion-item.subject').allInnerTexts()).toEqual(['Myself', 'Others']);
+    expect(await page.locator('ion-nav').evaluate((n) => (n as HTMLIonNavElement).swipeGesture)).toBe(false);
+    expect(await page.locator('html').getAttribute('mode')).toBe('ios');
+    await context.close();
+  });
+});
