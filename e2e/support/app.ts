@@ -241,3 +241,21 @@ export async function tapMenu(page: Page, title: string): Promise<void> {
 export async function stackDepth(page: Page): Promise<number> {
   return page.evaluate(async () => (await (document.querySelector('ion-nav') as HTMLIonNavElement).getLength()));
 }
+
+/** The keys the app has written to its store in this browser context (database "__vtadb"). */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve) => {
+    const req = indexedDB.open('__vtadb');
+    req.onerror = () => resolve([]);
+    req.onsuccess = () => {
+      const db = req.result;
+      const names = [...db.objectStoreNames];
+      if (names.length === 0) { db.close(); resolve([]); return; }
+      const tx = db.transaction(names, 'readonly');
+      const keys: string[] = [];
+      for (const n of names) tx.objectStore(n).getAllKeys().onsuccess = (e) => keys.push(...((e.target as IDBRequest).result as IDBValidKey[]).map(String));
+      tx.oncomplete = () => { db.close(); resolve(keys); };
+      tx.onerror = () => { db.close(); resolve(keys); };
+    };
+  }));
+}

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+import { answerAll, expectToast, onScreen, openApp, outcome, settled, stackDepth, startTriage, storedKeys, tapMenu, toasts, waitForStartButton } from '../support/app';
+
+/** The content server is gone: every request for the question set fails as without a network. */
+const cutContent = (page: Page) => page.route('**/content/qa-en.json', (route) => route.abort('internetdisconnected'));
+
+describe('starting without the content server', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('after one successful load, starts with the stored copy, says "Offline Mode." and a triage still works', async () => {
+    const { context, page } = await newPhonePage(browser);
+    await page.goto(server.url);
+    await waitForStartButton(page);
+    // The copy is written to the store without waiting: leave only once it is there.
+    await expect.poll(() => storedKeys(page)).toContain('qa');
+
+    const second = await context.newPage();
+    await cutContent(second);
+    await page.close();
+    await second.goto(server.url);
+    await onScreen(second, 'home-page');
+    await expectToast(second, 'No network connection! Offline Mode.');
+    await waitForStartButton(second);
+
+    await startTriage(second, 'Myself');
+    await answerAll(second, [
+      ['How old are you?', '35-50 years'],
+      ['What is your gender?', 'Female'],
+      ['What is your main complaint today?', 'Chest pain or pressure'],
+      ['Are you short of breath?', 'Yes'],
+    ]);
+    expect(await outcome(second)).toBe('GO');
+    await context.close();
+  });
+
+  it('on a first start with no server and no copy, "Start" stays "Loading..." and the menu\'s "Start" waits', async () => {
+    const { context, page } = await openApp(browser, server.url, { before: cutContent });
+    // The download has given up once the offline notice shows.
+    await expectToast(page, 'No network connection! Offline Mode.');
+    const home = await onScreen(page, 'home-page');
+    expect(await home.locator('ion-button.start').innerText()).toBe('Loading...');
+
+    await tapMenu(page, 'Start');
+    await expectToast(page, 'Loading... please wait.');
+    await settled(page);
+    expect(await stackDepth(page)).toBe(1);
+    await onScreen(page, 'home-page');
+    expect(await home.locator('ion-button.start').innerText()).toBe('Loading...');
+    expect(await toasts(page)).toContain('Loading... please wait.');
+    await context.close();
+  });
+});
