@@ -122,6 +122,8 @@ export class QuestionPage implements OnInit, OnDestroy {
       component: ConfirmPopupPage,
       componentProps: { painLocation: answer.a_en },
       cssClass: 'confirm-popover',
+      // The overlay marks itself modal; naming it a dialog makes that attribute valid.
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Confirm the location' },
     });
     if (this.destroyed) return;
     this.popover = popover;
