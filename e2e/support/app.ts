@@ -259,3 +259,32 @@ export async function storedKeys(page: Page): Promise<string[]> {
     };
   }));
 }
+
+/** Writes plain values into the app's store (object store "kv" of "__vtadb"); reload afterwards. */
+export async function seedStore(page: Page, entries: Record<string, unknown>): Promise<void> {
+  await page.evaluate((values) => new Promise<void>((resolve, reject) => {
+    const req = indexedDB.open('__vtadb');
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      const db = req.result;
+      const tx = db.transaction('kv', 'readwrite');
+      for (const [k, v] of Object.entries(values)) tx.objectStore('kv').put(v, k);
+      tx.oncomplete = () => { db.close(); resolve(); };
+      tx.onerror = () => { db.close(); reject(tx.error); };
+    };
+  }), entries);
+}
+
+/** Reads one plain value of the app's store. */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => new Promise<unknown>((resolve) => {
+    const req = indexedDB.open('__vtadb');
+    req.onerror = () => resolve(undefined);
+    req.onsuccess = () => {
+      const db = req.result;
+      const get = db.transaction('kv', 'readonly').objectStore('kv').get(k);
+      get.onsuccess = () => { db.close(); resolve(get.result); };
+      get.onerror = () => { db.close(); resolve(undefined); };
+    };
+  }), key);
+}
