@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
-import { answerAll, expectQuestion, goBack, onScreen, openApp, outcome, pushes, recordPushes, startTriage, tapAnswer } from '../support/app';
+import { answerAll, expectQuestion, goBack, onScreen, openApp, outcome, pushes, recordPushes, settled, stackDepth, startTriage, tapAnswer, topScreen } from '../support/app';
 
 // Walks the demo question set from home to both outcomes, as a person with a phone would.
 describe('a triage from home to its outcome', () => {
@@ -117,6 +117,18 @@ describe('a triage from home to its outcome', () => {
       { q: 'What is your main complaint today?', a: 'Headache', s: 0 },
       { q: 'How would you describe your headache?', a: 'Sudden and severe, the worst headache of my life', s: 100 },
     ]);
+    await context.close();
+  });
+
+  it('a quick double tap on an answer opens one next screen, not two', async () => {
+    const { page, context } = await openApp(browser, server.url);
+    await startTriage(page, 'Myself');
+    await expectQuestion(page, 'How old are you?');
+    const before = await stackDepth(page);
+    await topScreen(page).locator('ion-item.answer', { hasText: '18-34 years' }).dblclick();
+    await expectQuestion(page, 'What is your gender?');
+    await settled(page);
+    expect(await stackDepth(page)).toBe(before + 1);
     await context.close();
   });
 });
