@@ -92,9 +92,11 @@ export async function answerAll(page: Page, steps: ReadonlyArray<readonly [strin
   }
 }
 
-/** Pops the top screen, as the header's back button would. */
+/** Taps the header's "Back" button on the top screen. */
 export async function goBack(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-nav') as HTMLIonNavElement).pop());
+  const tag = await topScreen(page).evaluate((el) => el.tagName.toLowerCase());
+  const screen = await onScreen(page, tag);
+  await screen.locator('app-header ion-button.back').click();
 }
 
 export function escapeRegExp(text: string): string {

@@ -67,9 +67,10 @@ describe('the shell: home, menu and header', () => {
     await expectQuestion(page, 'What is your gender?');
     expect(await stackDepth(page)).toBe(4);
     await tapMenu(page, 'Start');
-    await onScreen(page, 'get-started-page');
+    const root = await onScreen(page, 'get-started-page');
     expect(await stackDepth(page)).toBe(1);
     expect(await page.locator('question-page').count()).toBe(0);
+    expect(await root.locator('app-header ion-button.back').isVisible()).toBe(false);
 
     await tapMenu(page, 'Home');
     await onScreen(page, 'home-page');
@@ -86,11 +87,14 @@ describe('the shell: home, menu and header', () => {
     expect(await header.locator('img.logo').getAttribute('src')).toBe('assets/img/vireta_text-logo.png');
     expect(await header.locator('ion-menu-button').getAttribute('data-menu-color')).toBe('gray');
     expect(await header.locator('img.logo').evaluate((i) => i.getBoundingClientRect().height)).toBe(35);
+    // The root screen has no way back; a pushed one has.
+    expect(await header.locator('ion-button.back').isVisible()).toBe(false);
 
     await page.locator('home-page ion-button.start').click();
     const started = await onScreen(page, 'get-started-page');
     expect(await started.locator('app-header img.logo').evaluate((i) => i.getBoundingClientRect().width)).toBe(128);
     expect(await started.locator('app-header ion-menu-button').getAttribute('data-menu-color')).toBe('gray');
+    expect(await started.getByRole('button', { name: 'Back' }).isVisible()).toBe(true);
     expect(await started.locator('h2.heading').innerText()).toBe('Are you using vireta for yourself or for someone else?');
     expect(await started.locator('ion-item.subject').allInnerTexts()).toEqual(['Myself', 'Others']);
     expect(await page.locator('ion-nav').evaluate((n) => (n as HTMLIonNavElement).swipeGesture)).toBe(false);

@@ -1,5 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { AppNav } from './app-nav.service';
 
 /** The menu button's colour for a signed-in user, and for everyone else. */
 export const MENU_COLOR_SIGNED_IN = '#2B3990';
@@ -17,17 +20,26 @@ export function menuButtonColor(isLoggedIn: boolean): string {
 @Component({
   selector: 'app-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonMenuButton],
   styles: [
     `
       :host { display: contents; }
       .logo { height: 35px; width: auto; vertical-align: middle; }
       .logo.wide { height: auto; width: 128px; }
+      /* The stack marks every screen above the root; only there is there a way back. */
+      .back { display: none; }
+      :host-context(.can-go-back) .back { display: inline-block; }
     `,
   ],
   template: `
     <ion-header>
       <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button class="back" (click)="back()">
+            <ion-icon slot="start" name="chevron-back" aria-hidden="true" />
+            Back
+          </ion-button>
+        </ion-buttons>
         <ion-title>
           <img class="logo" [class.wide]="logoWidth() !== null" [style.width.px]="logoWidth()" src="assets/img/vireta_text-logo.png" alt="Vireta" />
         </ion-title>
@@ -45,4 +57,14 @@ export class AppHeaderComponent {
   readonly logoWidth = input<number | null>(null);
 
   protected readonly color = computed(() => menuButtonColor(this.loggedIn()));
+  private readonly nav = inject(AppNav);
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  /** Back to the screen below, exactly as it was. */
+  back(): void {
+    void this.nav.pop();
+  }
 }

@@ -81,7 +81,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   constructor() {
     this.shell.onChange(() => this.entries.set(this.shell.entries));
-    void inject(Platform).ready().then(() => this.shell.platformReady());
+    const platform = inject(Platform);
+    void platform.ready().then(() => this.shell.platformReady());
+    // The phone's back button goes one screen back, as the header's does (the menu and
+    // overlays take it first when they are open).
+    platform.backButton.subscribeWithPriority(10, () => void this.nav.pop());
   }
 
   ngAfterViewInit(): void {
