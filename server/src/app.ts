@@ -1,7 +1,8 @@
 import { mkdirSync, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyCors from '@fastify/cors';
@@ -32,6 +33,8 @@ export interface ServerOverrides {
   database?: DatabaseHandle;
   /** Where log lines go (stdout by default). */
   logStream?: DestinationStream;
+  /** Told of every route as it is added, with its options (schemas included). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -73,6 +76,20 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
   const app = Fastify({
     loggerInstance: createLogger(settings.logLevel, overrides.logStream),
     bodyLimit: API_BODY_LIMIT,
+    // Without these a client that opens connections and sends nothing, or its request a byte at a
+    // time, holds a socket for ever. Node checks the request deadline on an interval; a short one
+    // keeps the deadline close to what the setting says.
+    serverFactory: (handler) => {
+      const { requestMs, idleMs } = settings.timeouts;
+      const server = createServer({
+        requestTimeout: requestMs,
+        headersTimeout: requestMs,
+        connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestMs / 4))),
+      }, handler);
+      server.keepAliveTimeout = Math.min(72_000, idleMs);
+      server.setTimeout(idleMs);
+      return server;
+    },
     trustProxy: settings.trustProxy as boolean | string,
     ajv: {
       // No silent type changes: "12" stays a string and fails a number schema; members that a
@@ -80,6 +97,8 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: true, allErrors: false, allowUnionTypes: true },
     },
   });
+
+  if (overrides.onRoute) app.addHook('onRoute', overrides.onRoute);
 
   const database = overrides.database ?? (await openDatabase({
     dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, databaseSchema: settings.databaseSchema,

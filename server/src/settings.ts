@@ -48,6 +48,14 @@ export interface Settings {
   trustProxy: boolean | number | string;
   corsOrigins: string[];
   rateLimits: RateLimitSettings;
+  timeouts: TimeoutSettings;
+}
+
+export interface TimeoutSettings {
+  /** A request's headers and body must have arrived within this many milliseconds (slow clients get 408). */
+  requestMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleMs: number;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
@@ -117,6 +125,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signupPerHour: integer(env, 'RATE_LIMIT_SIGNUP_PER_HOUR', 30, 1),
       mailPerClientPerHour: integer(env, 'MAIL_LIMIT_PER_CLIENT_PER_HOUR', 20, 1),
       mailPerRecipientPerHour: integer(env, 'MAIL_LIMIT_PER_RECIPIENT_PER_HOUR', 5, 1),
+    },
+    timeouts: {
+      requestMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+      idleMs: integer(env, 'IDLE_TIMEOUT_MS', 75_000, 100, 600_000),
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { cleanHtml } from '../mail/sanitize.js';
 import { renderDoctorUpdate, type DoctorUpdateData } from '../pdf/doctor-update.js';
 import type { RouteContext } from './context.js';
@@ -91,17 +92,25 @@ export default async function emailRoutes(app: FastifyInstance, opts: { ctx: Rou
     const recipient = to.toLowerCase();
     const now = clock.now();
     const since = new Date(now.getTime() - 3_600_000).toISOString();
-    const sent = await db.selectFrom('mail_sends').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('recipient', '=', recipient).where('sent_at', '>', since).executeTakeFirstOrThrow();
-    if (Number(sent.n) >= limits.mailPerRecipientPerHour) {
+    // Counting and recording the send is one step per recipient (on PostgreSQL under a lock on
+    // the address), so that messages sent side by side, or through several server processes,
+    // cannot all see room under the limit. Counted before sending, so that failures count as
+    // well: a failing relay is no way around the limit.
+    const allowed = await db.transaction().execute(async (trx) => {
+      if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`mail_sends:${recipient}`}))`.execute(trx);
+      const sent = await trx.selectFrom('mail_sends').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('recipient', '=', recipient).where('sent_at', '>', since).executeTakeFirstOrThrow();
+      if (Number(sent.n) >= limits.mailPerRecipientPerHour) return false;
+      await trx.insertInto('mail_sends').values({ recipient, sent_at: now.toISOString() }).execute();
+      await trx.deleteFrom('mail_sends').where('recipient', '=', recipient).where('sent_at', '<=', since).execute();
+      return true;
+    });
+    if (!allowed) {
       return reply.code(429).send({ status: 'error', message: 'Too many messages to this address; try again later.' });
     }
     const attachments = body.data
       ? [{ filename: attachmentName(body.fileName), content: await renderDoctorUpdate(body.data), contentType: 'application/pdf' }]
       : undefined;
-    // Counted before sending, so that failures count as well: a failing relay is no way around the limit.
-    await db.insertInto('mail_sends').values({ recipient, sent_at: now.toISOString() }).execute();
-    await db.deleteFrom('mail_sends').where('recipient', '=', recipient).where('sent_at', '<=', since).execute();
     try {
       await ctx.mail.send({
         from: settings.mailFrom,

@@ -102,14 +102,18 @@ export class VerificationService {
     if (v.code_hash === null) return { status: 'error' };
     if (now.getTime() > Date.parse(v.expires_at!)) return { status: 'expired' };
 
+    // Each guess takes one of the number's attempts before it is compared, in one conditional
+    // write: guesses sent side by side, or to several server processes, cannot try more codes
+    // than the limit. A right code gives its attempt back when it is used below.
+    const attempt = await db.updateTable('verifications')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+      .where('mobile', '=', mobile).where('locked_at', 'is', null).where('failed_attempts', '<', MAX_FAILED_CODES)
+      .returning('failed_attempts')
+      .executeTakeFirst();
+    if (!attempt) return { status: 'locked' };
+
     if (!(await codeMatches(code, v.code_hash))) {
-      const r = await db.updateTable('verifications')
-        .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
-        .where('mobile', '=', mobile).where('locked_at', 'is', null)
-        .returning('failed_attempts')
-        .executeTakeFirst();
-      if (!r) return { status: 'locked' };
-      if (r.failed_attempts >= MAX_FAILED_CODES) {
+      if (attempt.failed_attempts >= MAX_FAILED_CODES) {
         await db.updateTable('verifications').set({ locked_at: now.toISOString(), code_hash: null })
           .where('mobile', '=', mobile).where('locked_at', 'is', null).execute();
         return { status: 'locked' };
