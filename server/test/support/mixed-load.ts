@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { dropSchema, newSchema, pgUrl, postJson, repoRoot, spawnServer, startSmsCatcher } from './process.js';
+
+export interface LoadReport {
+  database: 'sqlite' | 'postgres';
+  connections: number;
+  durationS: number;
+  requests: number;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  timeouts: number;
+  status5xx: number;
+  /** Answers other than 2xx (all of them must be 2xx in this mix). */
+  non2xx: number;
+  /** 2xx answers whose body was not the expected outcome (a refused activation, an entry not created...). */
+  wrongAnswers: number;
+  signUps: number;
+}
+
+export function formatLoad(r: LoadReport): string {
+  return `${r.database.padEnd(8)} ${r.connections} connections x ${r.durationS} s: ${r.requests} requests, ${Math.round(r.requestsPerSecond)} req/s, `
+    + `p50 ${r.p50} ms, p99 ${r.p99} ms, errors ${r.errors}, time-outs ${r.timeouts}, 5xx ${r.status5xx}, non-2xx ${r.non2xx}, `
+    + `wrong answers ${r.wrongAnswers}, sign-ups ${r.signUps}`;
+}
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const parse = (body: string): any => { try { return JSON.parse(body); } catch { return null; } };
+
+/**
+ * A mixed run against the real server on 127.0.0.1: each connection signs a new number up
+ * (register, activate with the code from the stand-in SMS provider), updates the profile, saves
+ * entries, records a result and asks for nearby hospitals, over and over.
+ */
+export async function mixedLoad(database: 'sqlite' | 'postgres', connections: number, durationS: number): Promise<LoadReport> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vireta-load-'));
+  const schema = database === 'postgres' ? newSchema('load') : null;
+  const sms = await startSmsCatcher();
+  const server = await spawnServer({
+    DATA_DIR: dataDir, ...sms.env,
+    RATE_LIMIT_PER_MINUTE: '1000000000', RATE_LIMIT_SIGNUP_PER_HOUR: '1000000000',
+    HOSPITALS_CSV: process.env.HOSPITALS_CSV || join(repoRoot, 'server/test/fixtures/hifld-small.csv'),
+    ...(schema ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}),
+  });
+  const run = `${(process.pid % 900) + 100}`;
+  let seq = 0;
+  let wrongAnswers = 0;
+  let signUps = 0;
+  const expect = (ok: boolean) => { if (!ok) wrongAnswers++; };
+  const json = { 'content-type': 'application/json' };
+  const authed = (ctx: any, data: object) => JSON.stringify({ authorization: { mobile: ctx.mobile, apiKey: ctx.apiKey }, data });
+  const proximity = {
+    method: 'POST' as const, path: '/api/resources/proximity', headers: json,
+    body: JSON.stringify({ category: 1, latitude: 41.8781, longitude: -87.6298, radius: 160934.4 }),
+    onResponse: (status: number, body: string) => expect(status === 200 && Array.isArray(parse(body)?.resources)),
+  };
+  try {
+    const result = await new Promise<autocannon.Result>((res, rej) => autocannon({
+      url: server.url,
+      connections,
+      duration: durationS,
+      timeout: 10,
+      requests: [
+        {
+          method: 'POST', path: '/api/profile/register', headers: json,
+          setupRequest: (req: any, ctx: any) => {
+            ctx.mobile = `+1${run}${String(++seq).padStart(7, '0')}`;
+            ctx.n = 0;
+            return { ...req, body: JSON.stringify({ mobile: ctx.mobile }) };
+          },
+          onResponse: (status: number, body: string) => expect(status === 200 && parse(body)?.code === '101'),
+        },
+        {
+          method: 'POST', path: '/api/profile/activate', headers: json,
+          setupRequest: (req: any, ctx: any) => ({ ...req, body: JSON.stringify({ mobile: ctx.mobile, verificationCode: sms.code(ctx.mobile) ?? '000000' }) }),
+          onResponse: (status: number, body: string, ctx: any) => {
+            const b = parse(body);
+            expect(status === 200 && b?.status === 'activated');
+            if (b?.status === 'activated') signUps++;
+            ctx.apiKey = b?.apiKey ?? 'none';
+            ctx.profileId = b?.profile?.id ?? 1;
+          },
+        },
+        {
+          method: 'POST', path: '/api/profile/update', headers: json,
+          setupRequest: (req: any, ctx: any) => ({ ...req, body: authed(ctx, { profileId: ctx.profileId, firstName: 'Dana', lastName: 'Load', yearOfBirth: '1980', gender: 'female', insuranceCompany: 'aetna' }) }),
+          onResponse: (status: number, body: string) => expect(status === 200 && parse(body)?.status === 'updated'),
+        },
+        ...(['allergy', 'medication', 'physician'] as const).map((kind) => ({
+          method: 'POST' as const, path: `/api/${kind}/save`, headers: json,
+          setupRequest: (req: any, ctx: any) => ({ ...req, body: authed(ctx, { name: `${kind} ${++ctx.n}` }) }),
+          onResponse: (status: number, body: string) => expect(status === 200 && parse(body)?.status === 'created'),
+        })),
+        {
+          method: 'POST', path: '/api/profile/create-profile-result', headers: json,
+          setupRequest: (req: any, ctx: any) => ({
+            ...req,
+            body: JSON.stringify({ mobile: ctx.mobile, apiKey: ctx.apiKey, profileId: ctx.profileId, status: 'GO', resultData: JSON.stringify([{ q: 'Chest pain?', a: 'Yes', s: 100 }]) }),
+          }),
+          onResponse: (status: number, body: string) => expect(status === 200 && parse(body)?.status === 'created'),
+        },
+        proximity, proximity, proximity,
+      ],
+    } as autocannon.Options, (err, r) => (err ? rej(err) : res(r))));
+    const health = await postJson(server.url, 'resources/proximity', { category: 1, latitude: 0, longitude: 0, radius: 1 });
+    if (health.status !== 200) wrongAnswers++;
+    const codes = result.statusCodeStats as unknown as Record<string, { count: number }>;
+    const status5xx = Object.entries(codes).filter(([c]) => c.startsWith('5')).reduce((n, [, v]) => n + v.count, 0);
+    return {
+      database, connections, durationS,
+      requests: result.requests.total,
+      requestsPerSecond: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      errors: result.errors,
+      timeouts: result.timeouts,
+      status5xx,
+      non2xx: result.non2xx,
+      wrongAnswers,
+      signUps,
+    };
+  } finally {
+    await server.kill('SIGTERM');
+    await sms.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    if (schema) await dropSchema(schema);
+  }
+}
