@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } f
 import fastifyStatic from '@fastify/static';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import type { DestinationStream } from 'pino';
 import type { Settings } from './settings.js';
@@ -17,6 +17,7 @@ import { createMailSender, type MailSender } from './mail/index.js';
 import { createSmsSender, type SmsSender } from './sms/index.js';
 import { VerificationService } from './services/verification.js';
 import { PlaceDirectory } from './services/place-directory.js';
+import { databaseRateStore } from './services/rate-store.js';
 import type { RouteContext } from './routes/context.js';
 import profileRoutes from './routes/profile.js';
 import entryRoutes from './routes/entries.js';
@@ -159,6 +160,7 @@ export async function buildServer(settings: Settings, overrides: ServerOverrides
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    store: databaseRateStore(database.db, clock) as unknown as FastifyRateLimitStoreCtor,
     errorResponseBuilder: (_req, context) => {
       const err = new Error(`Too many requests; try again in ${context.after}.`) as Error & { statusCode: number };
       err.statusCode = context.statusCode;

@@ -18,6 +18,7 @@ export interface Database {
   profile_results: ProfileResultTable;
   hospitals: HospitalTable;
   analytics_hits: AnalyticsHitTable;
+  rate_counters: RateCounterTable;
 }
 
 export interface AccountTable {
@@ -149,6 +150,13 @@ export interface AnalyticsHitTable {
   cd1: string | null;
   exd: string | null;
   exf: number | null;
+}
+
+/** One per-client counter of an hourly limit: "route|client address", hits in the window, and its end. */
+export interface RateCounterTable {
+  key: string;
+  hits: number;
+  window_ends_at: string;
 }
 
 export type Account = Selectable<AccountTable>;

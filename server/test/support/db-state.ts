@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema.js';
 
-/** Every table of the schema, with the column that orders its rows. */
+/**
+ * Every table of the schema, with the column that orders its rows. rate_counters is left out: the
+ * hourly per-client limits count every request that reaches their route, refused ones too, on purpose.
+ */
 export const TABLES: Array<[keyof Database, string]> = [
   ['accounts', 'id'], ['profiles', 'id'], ['physicians', 'id'], ['allergies', 'id'], ['medications', 'id'],
   ['chronic_illnesses', 'id'], ['verifications', 'mobile'], ['sms_sends', 'id'], ['mail_sends', 'id'],
