@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
 import {
-  answerAll, confirmPopover, expectNoPopover, expectPopover, expectQuestion, goBack, onScreen, openApp, pushes, recordPushes, startTriage, tapArea, topScreen,
+  answerAll, areaPoint, confirmPopover, expectNoPopover, expectPopover, expectQuestion, goBack, onScreen, openApp, pushes, recordPushes, startTriage, tapArea, topScreen,
 } from '../support/app';
 import { ABDOMEN, BODY_FRONT, scaleCoords } from '../../app/src/pages/question/figure-maps';
 
@@ -100,6 +100,19 @@ describe('the body figure and the abdomen picture', () => {
     await expectPopover(page, 'Head');
     await confirmPopover(page).getByRole('button', { name: 'Yes' }).click();
     await expectQuestion(page, 'How would you describe your headache?');
+    await context.close();
+  });
+
+  it('a double tap on an area opens one confirmation, and one answer', async () => {
+    const { page, context } = await openApp(browser, server.url);
+    await toBodyMap(page, 'Female');
+    const point = await areaPoint(page, 'bodymapWoman', 0);
+    await page.mouse.dblclick(point.x, point.y);
+    await expectPopover(page, 'Head');
+    expect(await page.locator('ion-popover').count()).toBe(1);
+    await confirmPopover(page).getByRole('button', { name: 'Yes' }).click();
+    await expectQuestion(page, 'How would you describe your headache?');
+    await expectNoPopover(page);
     await context.close();
   });
 

@@ -55,6 +55,8 @@ export class QuestionPage implements OnInit, OnDestroy {
 
   private step: TriageStep<Profile> | null = null;
   private popover: HTMLIonPopoverElement | null = null;
+  /** Counts confirmation requests, so that only the latest one is shown. */
+  private popoverSeq = 0;
   /** Set while the next screen is being opened, so that a second quick tap opens nothing more. */
   private leaving = false;
   private destroyed = false;
@@ -112,11 +114,12 @@ export class QuestionPage implements OnInit, OnDestroy {
   }
 
   async presentPopover(answer: Answer): Promise<void> {
+    const seq = ++this.popoverSeq;
     // An older popover closes without a result, so it never hands an answer on.
     if (this.popover) {
       const older = this.popover;
       this.popover = null;
-      await older.dismiss();
+      void older.dismiss();
     }
     const popover = await this.popovers.create({
       component: ConfirmPopupPage,
@@ -125,7 +128,11 @@ export class QuestionPage implements OnInit, OnDestroy {
       // The overlay marks itself modal; naming it a dialog makes that attribute valid.
       htmlAttributes: { role: 'dialog', 'aria-label': 'Confirm the location' },
     });
-    if (this.destroyed) return;
+    if (this.destroyed || seq !== this.popoverSeq) {
+      // A later tap asked again meanwhile (or the screen went): this one is never shown.
+      popover.remove();
+      return;
+    }
     this.popover = popover;
     await popover.present();
     const { data } = await popover.onDidDismiss<boolean>();
