@@ -28,7 +28,8 @@ const sleep = (ms: number) => new Promise((res) => setTimeout(res, ms));
  * at a random moment and started again on the same data, `kills` times. Then the database is
  * checked: intact, and holding every acknowledged write exactly once.
  */
-export async function crashRun(database: 'sqlite' | 'postgres', kills: number, writers = 8): Promise<CrashReport> {
+export async function crashRun(database: 'sqlite' | 'postgres', kills: number, writers = 8, budgetMs = Infinity): Promise<CrashReport> {
+  const deadline = Date.now() + budgetMs;
   const dataDir = mkdtempSync(join(tmpdir(), 'vireta-crash-'));
   const schema = database === 'postgres' ? newSchema('crash') : null;
   const sms = await startSmsCatcher();
@@ -43,7 +44,9 @@ export async function crashRun(database: 'sqlite' | 'postgres', kills: number, w
   try {
     let server = await spawnServer(env);
     const account = await signUpOver(server.url, sms, '+15557770001');
-    for (let k = 0; k < kills; k++) {
+    let done = 0;
+    for (let k = 0; k < kills && Date.now() < deadline; k++) {
+      done++;
       if (k > 0) server = await spawnServer(env);
       const base = server.url;
       let alive = true;
@@ -100,7 +103,7 @@ export async function crashRun(database: 'sqlite' | 'postgres', kills: number, w
     for (const r of rows) byName.set(r.name, [...(byName.get(r.name) ?? []), r.id]);
     const missing = [...acknowledged].filter(([name, id]) => !byName.get(name)?.includes(id)).map(([name]) => name);
     const duplicates = [...byName].filter(([, ids]) => ids.length > 1).map(([name]) => name);
-    return { database, kills, acknowledged: acknowledged.size, missing, duplicates, integrity, unacknowledged, failures };
+    return { database, kills: done, acknowledged: acknowledged.size, missing, duplicates, integrity, unacknowledged, failures };
   } finally {
     await sms.close();
     rmSync(dataDir, { recursive: true, force: true });
