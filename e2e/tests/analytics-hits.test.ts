@@ -21,7 +21,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-function report(): { hits: number; launches: { firstLaunchViews: number; firstLaunches: number } } {
+function report(): { hits: number; launches: { firstLaunchViews: number; firstLaunches: number }; triagesStarted: { total: number; myself: number; others: number } } {
   const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/analytics-report.ts', '--json'], {
     cwd: repoRoot,
     env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'warn' },
@@ -30,14 +30,17 @@ function report(): { hits: number; launches: { firstLaunchViews: number; firstLa
   return JSON.parse(out.slice(out.indexOf('{')));
 }
 
+const isHit = (method: string, url: string) => method === 'POST' && new URL(url).pathname === '/collect';
+const hitFields = (body: string | null): Record<string, string> => Object.fromEntries(new URLSearchParams(body ?? ''));
+
 describe('analytics from the served app', () => {
-  it('the first launch sends one FirstLaunch screen view with metric 6, kept by the server and counted by the report', async () => {
+  it('the first launch sends one FirstLaunch view with metric 6; the server keeps the hits and the report counts the launch once and the started triage', async () => {
     const { page, context } = await newPhonePage(browser);
-    const hit = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/collect', { timeout: 30_000 });
+    const hit = page.waitForRequest((r) => isHit(r.method(), r.url()) && hitFields(r.postData()).cd === 'FirstLaunch', { timeout: 30_000 });
     await page.goto(server.url);
     const request = await hit;
     expect(request.headers()['content-type']).toContain('application/x-www-form-urlencoded');
-    const fields = Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
+    const fields = hitFields(request.postData());
     expect(fields).toMatchObject({ v: '1', t: 'screenview', cd: 'FirstLaunch', cm6: '1', an: 'Vireta Health', av: '1.1.0' });
     expect(fields.tid).toMatch(/^UA-\d{8}-\d$/);
     expect(fields.cid).toMatch(/^[0-9a-f-]{36}$/);
@@ -47,10 +50,16 @@ describe('analytics from the served app', () => {
     const cid = fields.cid;
     const later: Array<Record<string, string>> = [];
     page.on('request', (r) => {
-      if (r.method() === 'POST' && new URL(r.url()).pathname === '/collect') later.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
+      if (isHit(r.method(), r.url())) later.push(hitFields(r.postData()));
     });
     await page.reload();
-    await expect.poll(() => page.locator('home-page').isVisible(), { timeout: 20_000 }).toBe(true);
+    // A screen opened by the user is tracked only once analytics has started, so its hit shows
+    // that the second launch got past the point where a FirstLaunch would have been sent.
+    await page.getByRole('button', { name: 'Start' }).click({ timeout: 20_000 });
+    await expect.poll(() => later.some((h) => h.cd === 'GetStartedPage'), { timeout: 20_000 }).toBe(true);
+    // The started triage's markers ride on the hits that follow: the first question's view.
+    await page.getByRole('button', { name: 'Myself' }).click();
+    await expect.poll(() => later.some((h) => h.cd === 'QuestionPage'), { timeout: 20_000 }).toBe(true);
     // The stored flag is what stops the second FirstLaunch; read it the way the app wrote it.
     await expect.poll(() => page.evaluate(() => new Promise((resolve) => {
       const r = indexedDB.open('__vtadb');
@@ -64,6 +73,7 @@ describe('analytics from the served app', () => {
 
     const counts = report();
     expect(counts.launches).toEqual({ firstLaunchViews: 1, firstLaunches: 1 });
+    expect(counts.triagesStarted).toEqual({ total: 1, myself: 1, others: 0 });
     await context.close();
   });
 });

@@ -145,6 +145,22 @@ describe('gaTrackView, gaUserId, gaTrackException', () => {
     expect(t.logs).toContain('Tracked view title is HomePage');
   });
 
+  it.each([
+    { platform: 'iOS', android: false, after: ['addCustomDimension(1,null)', ...RESET.filter((c) => c !== 'trackMetric(9,0)')] },
+    { platform: 'Android', android: true, after: ['addCustomDimension(1,null)'] },
+  ])('on $platform a metric set while the view is on its way survives the reset, for the hits that follow', async ({ android, after }) => {
+    const t = setup({ android });
+    const view = t.source.gaTrackView('GetStartedPage');
+    t.state.set('app', 'started');
+    t.source.gaTrackData('GetStartedPage');
+    await view;
+    expect(t.calls).toEqual(['trackView("GetStartedPage")', 'trackMetric(9,1)', ...after]);
+    // The next view resets it as usual once it has carried it.
+    t.calls.length = 0;
+    await t.source.gaTrackView('QuestionPage');
+    expect(t.calls).toEqual(['trackView("QuestionPage")', ...(android ? ['addCustomDimension(1,null)'] : ['addCustomDimension(1,null)', ...RESET])]);
+  });
+
   it('a tracker that refuses loses the view, sets nothing after it and logs "still not ready"', async () => {
     const t = setup({ refuse: true });
     await t.source.gaTrackView('HomePage');

@@ -21,7 +21,16 @@ const NOT_READY = 'GoogleAnalytics still not ready : ';
 
 /** The app's analytics rules on top of the tracker: what is set, tracked and stored, in which order. */
 export class AnalyticsSource {
+  /** Counts metric settings, so that a view knows which ones came after it was issued. */
+  private metricWrites = 0;
+  private readonly metricSetAt = new Map<number, number>();
+
   constructor(private readonly deps: AnalyticsDeps) {}
+
+  private setMetric(index: number): void {
+    this.metricSetAt.set(index, ++this.metricWrites);
+    this.issue(this.port.trackMetric(index, 1));
+  }
 
   private get port() {
     return this.deps.port;
@@ -67,10 +76,19 @@ export class AnalyticsSource {
   }
 
   gaTrackView(name: string): Promise<void> {
+    const issuedAt = this.metricWrites;
     return this.port.trackView(name).then(
       () => {
         this.issue(this.port.addCustomDimension(1, null));
-        if (!this.android) for (let i = 1; i <= 9; i++) this.issue(this.port.trackMetric(i, 0));
+        // The reset clears what this view carried. A metric set while the view was on its way
+        // (the get-started screen sets its marker right after tracking its view) belongs to the
+        // hits that follow; clearing it too would lose every such marker.
+        if (!this.android) {
+          for (let i = 1; i <= 9; i++) {
+            if ((this.metricSetAt.get(i) ?? 0) > issuedAt) continue;
+            this.issue(this.port.trackMetric(i, 0));
+          }
+        }
         this.deps.logger.log('Tracked view title is ' + name);
       },
       (error) => this.deps.logger.log(NOT_READY, error),
@@ -79,7 +97,7 @@ export class AnalyticsSource {
 
   gaTrackData(kind: TrackDataKind): void {
     const { state } = this.deps;
-    const metric = (index: number) => this.issue(this.port.trackMetric(index, 1));
+    const metric = (index: number) => this.setMetric(index);
     switch (kind) {
       case 'FirstLaunch':
         if (!state.get('isFirstTime')) return;
