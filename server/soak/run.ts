@@ -13,7 +13,7 @@ const databases: Array<'sqlite' | 'postgres'> = pgUrl ? ['sqlite', 'postgres'] :
 const num = (name: string, fallback: number) => Number(process.env[name] || fallback);
 
 const PROPERTY_RUNS = num('PROPERTY_RUNS', 100);
-const MODEL_RUNS = num('MODEL_RUNS', 100);
+const MODEL_RUNS = num('MODEL_RUNS', 60);
 const CRASH_KILLS = num('CRASH_KILLS', 60);
 const CRASH_BUDGET_S = num('CRASH_BUDGET_S', 55);
 const LOAD_CONNECTIONS = num('LOAD_CONNECTIONS', 50);
@@ -26,7 +26,7 @@ const say = (line: string) => { console.log(line); lines.push(line); };
 console.log(`soak: ${databases.join(' and ')}${pgUrl ? '' : ' (set TEST_DATABASE_URL, or source scripts/ci-services.sh, for PostgreSQL)'}`);
 
 if (wanted('properties')) {
-  console.log(`\n=== bad input (${PROPERTY_RUNS} runs per route and kind) and the two-account model (${MODEL_RUNS} runs of up to 30 steps)`);
+  console.log(`\n=== bad input (${PROPERTY_RUNS} runs per route and kind) and the two-account model (${MODEL_RUNS} runs of up to 40 steps)`);
   const started = Date.now();
   const r = spawnSync(process.execPath, [require_('vitest/vitest.mjs'), 'run', '--project', 'server', 'test/bad-input.test.ts', 'test/two-accounts.test.ts'], {
     cwd: repoRoot, stdio: 'inherit', env: { ...process.env, PROPERTY_RUNS: String(PROPERTY_RUNS), MODEL_RUNS: String(MODEL_RUNS) },

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { loadFullProfile } from '../src/db/repositories/profiles.js';
 import { describeEachDatabase, FakeClock, newMobile, signUp, startTestServer, type TestServer } from './helpers.js';
 
-// Runs of up to 30 steps each; `npm run soak` raises them through MODEL_RUNS.
+// Runs of up to 40 steps each; `npm run soak` raises them through MODEL_RUNS.
 const RUNS = Number(process.env.MODEL_RUNS || 25);
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -260,7 +260,7 @@ describeEachDatabase('two accounts against a model', (kind) => {
       who.map((w) => new Reactivate(w)),
     ];
     let steps = 0;
-    await fc.assert(fc.asyncProperty(fc.commands(commands, { maxCommands: 30 }), async (cmds) => {
+    await fc.assert(fc.asyncProperty(fc.commands(commands, { maxCommands: 40, size: 'max' }), async (cmds) => {
       const accounts: AccountModel[] = [];
       for (let i = 0; i < 2; i++) {
         const s = await signUp(server, newMobile());
@@ -274,7 +274,8 @@ describeEachDatabase('two accounts against a model', (kind) => {
       steps += [...cmds].length;
       await fc.asyncModelRun(() => ({ model, real: { server, clock } }), cmds);
     }), { numRuns: RUNS });
+    console.log(`two accounts [${kind}]: ${RUNS} runs, ${steps} steps, each checked against the model`);
     expect(steps).toBeGreaterThan(RUNS);
     expect(server.logs()).not.toContain('unexpected error');
-  });
+  }, 30_000 + RUNS * 2_000);
 });
