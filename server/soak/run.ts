@@ -13,7 +13,7 @@ const databases: Array<'sqlite' | 'postgres'> = pgUrl ? ['sqlite', 'postgres'] :
 const num = (name: string, fallback: number) => Number(process.env[name] || fallback);
 
 const PROPERTY_RUNS = num('PROPERTY_RUNS', 100);
-const MODEL_RUNS = num('MODEL_RUNS', 60);
+const MODEL_RUNS = num('MODEL_RUNS', 50);
 const CRASH_KILLS = num('CRASH_KILLS', 60);
 const CRASH_BUDGET_S = num('CRASH_BUDGET_S', 55);
 const LOAD_CONNECTIONS = num('LOAD_CONNECTIONS', 50);

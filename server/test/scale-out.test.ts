@@ -102,6 +102,17 @@ suite('two server processes on one PostgreSQL database', () => {
     expect(sms.sent(mobile)).toBe(1);
   });
 
+  it('counts the five SMS an hour of a number in the database, whichever process sent them', async () => {
+    const mobile = '+15558880004';
+    const recent = new Date(Date.now() - 30 * 60_000).toISOString();
+    await pgRow(`insert into sms_sends (mobile, sent_at) values ${Array.from({ length: 4 }, () => `('${mobile}', '${recent}')`).join(', ')}`);
+    expect((await postJson(next(), 'profile/register', { mobile })).body).toEqual({ code: '101' });
+    // The code is withdrawn as a lost one would be, so only the hourly count can refuse what follows.
+    await pgRow(`update verifications set code_hash = null where mobile = '${mobile}'`);
+    for (let i = 0; i < 4; i++) expect((await postJson(next(), 'profile/register', { mobile })).body).toEqual({ code: '500' });
+    expect(sms.sent(mobile)).toBe(1);
+  });
+
   it('tries at most five codes for a number, even guesses sent side by side to both processes', async () => {
     const mobile = '+15558880003';
     expect((await postJson(next(), 'profile/register', { mobile })).body).toEqual({ code: '101' });
