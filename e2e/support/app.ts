@@ -15,7 +15,7 @@ export interface AppPage {
 
 export interface OpenOptions {
   /** Runs before the app is loaded (routes, init scripts). */
-  before?: (page: Page) => Promise<void>;
+  before?: (page: Page) => Promise<unknown>;
   context?: Parameters<Browser['newContext']>[0];
 }
 

@@ -1,5 +1,4 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-// @ts-expect-error plain ES module shared with the install script
 import { findChromium } from '../ensure-chromium.mjs';
 
 /** A phone-sized viewport: the app is built for phones. */

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { seriousViolations } from '../support/axe';
-import { launchBrowser } from '../support/browser';
-import { repoRoot, startServer, type RunningServer } from '../support/server';
+import { repoRoot, startServer } from '../support/server';
 import { answerAll, expectPopover, expectQuestion, onScreen, openApp, outcome, settled, startTriage, tapAnswer, tapArea, topScreen, waitForStartButton } from '../support/app';
+import { useSystem } from '../support/system';
 
 const demo = JSON.parse(readFileSync(resolve(repoRoot, 'content', 'qa-en.json'), 'utf8')) as { questions: Array<{ id: number; a: Array<{ a_en: string }> }> };
 const answersOf = (id: number) => demo.questions.find((q) => q.id === id)!.a.map((a) => a.a_en);
@@ -26,19 +26,10 @@ async function areaNames(page: Page, mapName: string): Promise<Array<{ position:
 }
 
 describe('accessibility of the triage screens', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const system = useSystem();
 
   it('home, get-started, list, symptom pictures and GO have no serious or critical violation', async () => {
-    const { page, context } = await openApp(browser, server.url, AXE);
+    const { page, context } = await openApp(system.browser, system.server.url, AXE);
     await waitForStartButton(page);
     await checkScreen(page);
     // The check itself sees a fault on the top screen: a button without a name.
@@ -68,7 +59,7 @@ describe('accessibility of the triage screens', () => {
   });
 
   it('the body figure (both views), the confirmation popover, the abdomen picture and No Go have none either', async () => {
-    const { page, context } = await openApp(browser, server.url, AXE);
+    const { page, context } = await openApp(system.browser, system.server.url, AXE);
     await startTriage(page, 'Others');
     await answerAll(page, [
       ['How old are they?', '18-34 years'],
@@ -112,7 +103,7 @@ describe('accessibility of the triage screens', () => {
   it('areas of a figure whose question lacks their answer are no links and carry no name', async () => {
     const fixtureServer = await startServer({ QUESTION_SET_FILE: resolve(repoRoot, 'e2e', 'support', 'fixtures', 'map-questions.json') });
     try {
-      const { page, context } = await openApp(browser, fixtureServer.url, AXE);
+      const { page, context } = await openApp(system.browser, fixtureServer.url, AXE);
       await startTriage(page, 'Myself');
       await tapAnswer(page, 'Female');
       await expectQuestion(page, 'Where does it hurt?');

@@ -1,30 +1,19 @@
 import { execFileSync } from 'node:child_process';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { repoRoot, startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage } from '../support/browser';
+import { repoRoot } from '../support/server';
+import { useSystem } from '../support/system';
 
 // The production build that `npm start` serves has analytics on: its first launch sends a
 // Measurement Protocol hit to the serving origin's /collect, which the server keeps and the
 // usage report counts.
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const system = useSystem();
 
 function report(): { hits: number; launches: { firstLaunchViews: number; firstLaunches: number }; triagesStarted: { total: number; myself: number; others: number } } {
   const out = execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/analytics-report.ts', '--json'], {
     cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'warn' },
+    env: { ...process.env, DATA_DIR: system.server.dataDir, LOG_LEVEL: 'warn' },
     encoding: 'utf8',
   });
   return JSON.parse(out.slice(out.indexOf('{')));
@@ -35,9 +24,9 @@ const hitFields = (body: string | null): Record<string, string> => Object.fromEn
 
 describe('analytics from the served app', () => {
   it('the first launch sends one FirstLaunch view with metric 6; the server keeps the hits and the report counts the launch once and the started triage', async () => {
-    const { page, context } = await newPhonePage(browser);
+    const { page, context } = await newPhonePage(system.browser);
     const hit = page.waitForRequest((r) => isHit(r.method(), r.url()) && hitFields(r.postData()).cd === 'FirstLaunch', { timeout: 30_000 });
-    await page.goto(server.url);
+    await page.goto(system.server.url);
     const request = await hit;
     expect(request.headers()['content-type']).toContain('application/x-www-form-urlencoded');
     const fields = hitFields(request.postData());

@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage } from '../support/browser';
 import { answerAll, expectToast, onScreen, openApp, outcome, settled, stackDepth, startTriage, storedKeys, tapMenu, toasts, waitForStartButton } from '../support/app';
+import { useSystem } from '../support/system';
 
 /** The content server is gone: every request for the question set fails as without a network. */
 const cutContent = (page: Page) => page.route('**/content/qa-en.json', (route) => route.abort('internetdisconnected'));
 
 describe('starting without the content server', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const system = useSystem();
 
   it('after one successful load, starts with the stored copy, says "Offline Mode." and a triage still works', async () => {
-    const { context, page } = await newPhonePage(browser);
-    await page.goto(server.url);
+    const { context, page } = await newPhonePage(system.browser);
+    await page.goto(system.server.url);
     await waitForStartButton(page);
     // The copy is written to the store without waiting: leave only once it is there.
     await expect.poll(() => storedKeys(page)).toContain('qa');
@@ -29,7 +20,7 @@ describe('starting without the content server', () => {
     const second = await context.newPage();
     await cutContent(second);
     await page.close();
-    await second.goto(server.url);
+    await second.goto(system.server.url);
     await onScreen(second, 'home-page');
     await expectToast(second, 'No network connection! Offline Mode.');
     await waitForStartButton(second);
@@ -46,7 +37,7 @@ describe('starting without the content server', () => {
   });
 
   it('on a first start with no server and no copy, "Start" stays "Loading..." and the menu\'s "Start" waits', async () => {
-    const { context, page } = await openApp(browser, server.url, { before: cutContent });
+    const { context, page } = await openApp(system.browser, system.server.url, { before: cutContent });
     // The download has given up once the offline notice shows.
     await expectToast(page, 'No network connection! Offline Mode.');
     const home = await onScreen(page, 'home-page');

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Route } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import { expectQuestion, expectToast, onScreen, openApp, settled, stackDepth, startTriage, tapAnswer, tapMenu, topScreen, waitForStartButton } from '../support/app';
+import { useSystem } from '../support/system';
 
 describe('the shell: home, menu and header', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const system = useSystem();
 
   it('home shows "Loading..." until the question set arrives, then "Start" by itself; the menu\'s "Start" waits for it too', async () => {
     // Hold the question set back until the test lets it through.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const { page, context, errors } = await openApp(browser, server.url, {
+    const { page, context, errors } = await openApp(system.browser, system.server.url, {
       before: (p) => p.route('**/content/qa-en.json', async (route: Route) => {
         await held;
         await route.continue();
@@ -50,7 +40,7 @@ describe('the shell: home, menu and header', () => {
   });
 
   it('the menu opens on the right with the entries whose screens exist; "Start" and "Home" make their screens root', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await waitForStartButton(page);
     await topScreen(page).locator('ion-menu-button').click();
     const menu = page.locator('ion-menu');
@@ -81,7 +71,7 @@ describe('the shell: home, menu and header', () => {
   });
 
   it('every screen has the text logo and a gray menu button for a signed-out user; swipe-back is off', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await waitForStartButton(page);
     const header = (await onScreen(page, 'home-page')).locator('app-header');
     expect(await header.locator('img.logo').getAttribute('src')).toBe('assets/img/vireta_text-logo.png');

@@ -2,10 +2,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage } from '../support/browser';
-import { repoRoot, startServer, type RunningServer } from '../support/server';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { newPhonePage } from '../support/browser';
+import { repoRoot } from '../support/server';
+import { useSystem } from '../support/system';
 
 // The credentials must be unreadable in the browser's own storage. There is no screen yet that
 // stores them in one go, so the test reaches the running app's QaData through Angular's
@@ -16,11 +17,9 @@ const API_KEY = 'E2E-api-key-5f3c9d71';
 const CODE = '0427';
 const MOBILE = '+15550001234';
 
-let server: RunningServer;
-let browser: Browser;
 let buildDir: string;
 
-beforeAll(async () => {
+const system = useSystem(() => {
   buildDir = mkdtempSync(join(tmpdir(), 'vireta-devbuild-'));
   const build = spawnSync(process.execPath, ['app/scripts/build.mjs', '--output-path', buildDir], {
     cwd: repoRoot,
@@ -28,13 +27,10 @@ beforeAll(async () => {
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`development build failed:\n${build.stdout}\n${build.stderr}`);
-  server = await startServer({ APP_DIR: join(buildDir, 'browser') });
-  browser = await launchBrowser();
+  return { APP_DIR: join(buildDir, 'browser') };
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+afterAll(() => {
   if (buildDir) rmSync(buildDir, { recursive: true, force: true });
 });
 
@@ -84,8 +80,8 @@ function readDatabase(page: Page) {
 
 describe('credentials at rest in the browser', () => {
   it('the passcode and the apiKey never appear in clear in IndexedDB, and the app reads them back after a reload', async () => {
-    const { page, context } = await newPhonePage(browser);
-    await page.goto(server.url);
+    const { page, context } = await newPhonePage(system.browser);
+    await page.goto(system.server.url);
     await expect.poll(() => page.locator('home-page').isVisible(), { timeout: 20_000 }).toBe(true);
 
     await withQaData(page, `

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   answerAll, areaPoint, confirmPopover, expectNoPopover, expectPopover, expectQuestion, goBack, onScreen, openApp, pushes, recordPushes, startTriage, tapArea, topScreen,
 } from '../support/app';
 import { ABDOMEN, BODY_FRONT, scaleCoords } from '../../app/src/pages/question/figure-maps';
+import { useSystem } from '../support/system';
 
 const WHERE = 'Where is your pain?';
 const BELLY = 'Where in your belly is the pain worst?';
@@ -39,19 +38,10 @@ async function shownView(page: Page): Promise<string | null> {
 }
 
 describe('the body figure and the abdomen picture', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const system = useSystem();
 
   it('rescales every area of the figure once, to the displayed size, rounded down', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await toBodyMap(page, 'Female');
     const map = topScreen(page).locator('map[data-map="bodymapWoman"]');
     await expect.poll(() => map.getAttribute('data-scaled')).not.toBeNull();
@@ -69,7 +59,7 @@ describe('the body figure and the abdomen picture', () => {
   });
 
   it('picks answers by real taps: "Abdomen" at once, other parts after "Yes"; "No" and a tap outside keep the question', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await toBodyMap(page, 'Female');
 
     // The abdomen area (woman, front: area 5) needs no confirmation.
@@ -104,7 +94,7 @@ describe('the body figure and the abdomen picture', () => {
   });
 
   it('a double tap on an area opens one confirmation, and one answer', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await toBodyMap(page, 'Female');
     const point = await areaPoint(page, 'bodymapWoman', 0);
     await page.mouse.dblclick(point.x, point.y);
@@ -117,7 +107,7 @@ describe('the body figure and the abdomen picture', () => {
   });
 
   it('resolves overlapping areas by their order', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await toBodyMap(page, 'Female');
     // A point both in the chest (area 4) and the abdomen (area 5): the chest comes first.
     await tapArea(page, 'bodymapWoman', 4, [3]);
@@ -131,7 +121,7 @@ describe('the body figure and the abdomen picture', () => {
   });
 
   it('switches to the back view with a 500 ms cross-fade, whose areas pick the back answers', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await toBodyMap(page, 'Female');
     expect(await shownView(page)).toBe('front');
     const screen = topScreen(page);
@@ -156,7 +146,7 @@ describe('the body figure and the abdomen picture', () => {
   });
 
   it('shows the man\'s figures for a male subject: one leg area, and the neck below the head on the back', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await toBodyMap(page, 'Male');
     expect(await topScreen(page).locator('map[data-map="bodymapMan"] area').count()).toBe(6);
     await tapArea(page, 'bodymapMan', 3);
@@ -174,7 +164,7 @@ describe('the body figure and the abdomen picture', () => {
     ['Female', 'abdomenWoman', 'abdomen-f.jpg'],
     ['Male', 'abdomenMan', 'abdomen-m.jpg'],
   ] as const)('the abdomen picture (%s) turns a tap into the answer at the area\'s position', async (gender, mapName, picture) => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await recordPushes(page);
     await toBodyMap(page, gender);
     await tapArea(page, gender === 'Female' ? 'bodymapWoman' : 'bodymapMan', gender === 'Female' ? 4 : 5);

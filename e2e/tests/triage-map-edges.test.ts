@@ -1,9 +1,8 @@
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { confirmPopover, expectNoPopover, expectPopover, expectQuestion, openApp, settled, startTriage, tapAnswer, tapArea, topScreen } from '../support/app';
+import { useSystem } from '../support/system';
 
 // A small question set made for the edges of the picture questions: a second body figure with
 // only three answers, a list question named "Location", and a question of no known type.
@@ -22,19 +21,10 @@ async function frontShown(page: Page): Promise<boolean> {
 }
 
 describe('edges of the picture questions', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer({ QUESTION_SET_FILE: FIXTURE });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const system = useSystem({ QUESTION_SET_FILE: FIXTURE });
 
   it('an answer on the back view opens the next figure on its front view; areas without an answer do nothing', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await toFigure(page, 'Female');
     await topScreen(page).getByRole('button', { name: 'Back View' }).click();
     await expect.poll(() => frontShown(page)).toBe(false);
@@ -61,7 +51,7 @@ describe('edges of the picture questions', () => {
   });
 
   it('a list question named "Location" confirms every answer but "abdomen" in any case; an unknown type shows only its text', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await toFigure(page, 'Female');
     await tapArea(page, 'bodymapWoman', 5);
     await expectPopover(page, 'Leg');
@@ -80,7 +70,7 @@ describe('edges of the picture questions', () => {
   });
 
   it('without a gender of "male" or "female" the body figure shows only the view buttons', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await toFigure(page, 'Prefer not to say');
     const screen = topScreen(page);
     expect(await screen.locator('img.figure-img').count()).toBe(0);
@@ -90,7 +80,7 @@ describe('edges of the picture questions', () => {
   });
 
   it('the male figure is chosen by the answer to the gender question of this triage', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await toFigure(page, 'Male');
     await expect.poll(() => topScreen(page).locator('img.figure-img').first().getAttribute('src')).toBe('assets/img/medical_figure_man.png');
     await context.close();

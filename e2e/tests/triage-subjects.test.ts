@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
 import { expectQuestion, goBack, onScreen, openApp, seedStore, storedKeys, storedValue, topScreen, waitForStartButton } from '../support/app';
+import { useSystem } from '../support/system';
 
 const member = (firstName: string, lastName: string | null) => ({ firstName, lastName, familyMembers: [], physicians: [], allergies: [], medications: [], chronicIllnesses: [] });
 
 describe('whom a triage is for', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const system = useSystem();
 
   /** Opens the app once so that its store exists, writes the entries, and opens it again. */
   async function openWith(entries: Record<string, unknown>) {
-    const app = await openApp(browser, server.url);
+    const app = await openApp(system.browser, system.server.url);
     await expect.poll(() => storedKeys(app.page)).toContain('qa');
     await seedStore(app.page, entries);
     await app.page.reload();

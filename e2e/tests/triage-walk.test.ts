@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../support/browser';
-import { startServer, type RunningServer } from '../support/server';
+import { describe, expect, it } from 'vitest';
 import { answerAll, expectQuestion, goBack, onScreen, openApp, outcome, pushes, recordPushes, settled, stackDepth, startTriage, tapAnswer, topScreen } from '../support/app';
+import { useSystem } from '../support/system';
 
 // Walks the demo question set from home to both outcomes, as a person with a phone would.
 describe('a triage from home to its outcome', () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const system = useSystem();
 
   it('for "Myself": chest pain with shortness of breath ends with GO naming the condition', async () => {
-    const { page, context, errors } = await openApp(browser, server.url);
+    const { page, context, errors } = await openApp(system.browser, system.server.url);
     await startTriage(page, 'Myself');
     await answerAll(page, [
       ['How old are you?', '35-50 years'],
@@ -41,7 +30,7 @@ describe('a triage from home to its outcome', () => {
   });
 
   it('for "Others": the questions say "their"/"they" and a mild headache ends with No Go', async () => {
-    const { page, context, errors } = await openApp(browser, server.url);
+    const { page, context, errors } = await openApp(system.browser, system.server.url);
     await startTriage(page, 'Others');
     await answerAll(page, [
       ['How old are they?', '18-34 years'],
@@ -64,7 +53,7 @@ describe('a triage from home to its outcome', () => {
   });
 
   it('going back two questions and answering differently changes the questions, scores and outcome that follow', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await recordPushes(page);
     await startTriage(page, 'Myself');
     await answerAll(page, [
@@ -121,7 +110,7 @@ describe('a triage from home to its outcome', () => {
   });
 
   it('a quick double tap on an answer opens one next screen, not two', async () => {
-    const { page, context } = await openApp(browser, server.url);
+    const { page, context } = await openApp(system.browser, system.server.url);
     await startTriage(page, 'Myself');
     await expectQuestion(page, 'How old are you?');
     const before = await stackDepth(page);
