@@ -110,10 +110,8 @@ export interface ProfileResultTable {
   created_at: string;
 }
 
-export interface HospitalTable {
-  id: Generated<number>;
-  category: number;
-  source_id: string;
+/** A care place as the proximity query answers it. */
+export interface PlaceColumns {
   name: string;
   phone: string;
   descr: string;
@@ -125,6 +123,12 @@ export interface HospitalTable {
   email: string;
   latitude: number;
   longitude: number;
+}
+
+export interface HospitalTable extends PlaceColumns {
+  id: Generated<number>;
+  category: number;
+  source_id: string;
 }
 
 export interface AnalyticsHitTable {

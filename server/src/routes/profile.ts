@@ -15,21 +15,11 @@ const maybeDeleted = { status: 'error', message: 'Profile maybe deleted.' } as c
 const notFound = { status: 'error', message: 'Profile not found.' } as const;
 const exists = { status: 'exists' } as const;
 
-interface PersonBody {
-  firstName?: string | null;
-  lastName?: string | null;
+/** A person as the app sends it: the stored fields, with a year of birth that may come as a number. */
+type PersonBody = Omit<ProfileFields, 'yearOfBirth' | 'emailOptIn'> & {
   yearOfBirth?: string | number | null;
-  gender?: string | null;
-  email?: string | null;
   emailOptIn?: boolean | null;
-  mobile?: string | null;
-  countryName?: string | null;
-  countryCode?: string | null;
-  dialCode?: string | null;
-  profileData?: string | null;
-  insuranceCompany?: string | null;
-  relationshipName?: string | null;
-}
+};
 
 function fieldsOf(data: PersonBody): ProfileFields {
   return {

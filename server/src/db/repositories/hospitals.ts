@@ -1,23 +1,11 @@
 import type { Kysely } from 'kysely';
-import type { Database, NewHospital } from '../schema.js';
+import type { Database, NewHospital, PlaceColumns } from '../schema.js';
 
 /** The sphere the app measures distances on (Google Maps' spherical geometry), in metres. */
 export const EARTH_RADIUS_M = 6_378_137;
 export const MAX_PLACES = 100;
 
-export interface PlaceRecord {
-  name: string;
-  phone: string;
-  descr: string;
-  street1: string;
-  street2: string;
-  city: string;
-  state: string;
-  zip: string;
-  email: string;
-  latitude: number;
-  longitude: number;
-}
+export type PlaceRecord = PlaceColumns;
 
 const rad = Math.PI / 180;
 
