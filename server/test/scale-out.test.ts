@@ -18,14 +18,41 @@ if (!pgUrl && process.env.CI) {
   console.warn('TEST_DATABASE_URL is not set: the two-process tests are skipped (source scripts/ci-services.sh to start PostgreSQL).');
 }
 
+/**
+ * Two server processes on one fresh schema, each with a data directory of its own, started one
+ * after the other (the first migrates and imports, the second finds it done); `next` sends each
+ * request to the other process.
+ */
+function usePair(name: string, limits: Record<string, string>) {
+  const pair = {
+    schema: newSchema(name),
+    dirs: [mkdtempSync(join(tmpdir(), `vireta-${name}-a-`)), mkdtempSync(join(tmpdir(), `vireta-${name}-b-`))],
+    sms: undefined as unknown as SmsCatcher,
+    servers: [] as ServerProcess[],
+    turn: 0,
+    next: () => pair.servers[pair.turn++ % 2].url,
+  };
+  beforeAll(async () => {
+    pair.sms = await startSmsCatcher();
+    const env = (dataDir: string) => ({ DATA_DIR: dataDir, DATABASE_URL: pgUrl, DATABASE_SCHEMA: pair.schema, ...pair.sms.env, ...limits });
+    pair.servers = [await spawnServer(env(pair.dirs[0]))];
+    pair.servers.push(await spawnServer(env(pair.dirs[1])));
+  }, 120_000);
+  afterAll(async () => {
+    await Promise.all(pair.servers.map((s) => s.kill('SIGTERM')));
+    await pair.sms?.close();
+    for (const d of pair.dirs) rmSync(d, { recursive: true, force: true });
+    await dropSchema(pair.schema);
+  });
+  return pair;
+}
+
 suite('two server processes on one PostgreSQL database', () => {
-  const schema = newSchema('scale');
-  const dirs = [mkdtempSync(join(tmpdir(), 'vireta-scale-a-')), mkdtempSync(join(tmpdir(), 'vireta-scale-b-'))];
-  let sms: SmsCatcher;
-  let servers: ServerProcess[] = [];
-  let turn = 0;
-  /** The next request goes to the other process. */
-  const next = () => servers[turn++ % 2].url;
+  const pair = usePair('scale', {
+    RATE_LIMIT_PER_MINUTE: '100000', RATE_LIMIT_SIGNUP_PER_HOUR: '100000', MAIL_LIMIT_PER_CLIENT_PER_HOUR: '100000',
+    HOSPITALS_CSV: join(repoRoot, 'server/test/fixtures/hifld-small.csv'), HOSPITALS_CMS_CSV: join(repoRoot, 'server/test/fixtures/cms-small.csv'),
+  });
+  const { schema, dirs, next } = pair;
   const pgRow = async (query: string) => {
     const client = new pg.Client({ connectionString: pgUrl, options: `-c search_path=${schema}` });
     await client.connect();
@@ -33,28 +60,10 @@ suite('two server processes on one PostgreSQL database', () => {
   };
   const mails = () => dirs.reduce((n, d) => n + (existsSync(join(d, 'outbox', 'mail')) ? readdirSync(join(d, 'outbox', 'mail')).filter((f) => f.endsWith('.eml')).length : 0), 0);
 
-  beforeAll(async () => {
-    sms = await startSmsCatcher();
-    const env = (dataDir: string) => ({
-      DATA_DIR: dataDir, DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema, ...sms.env,
-      RATE_LIMIT_PER_MINUTE: '100000', RATE_LIMIT_SIGNUP_PER_HOUR: '100000', MAIL_LIMIT_PER_CLIENT_PER_HOUR: '100000',
-      HOSPITALS_CSV: join(repoRoot, 'server/test/fixtures/hifld-small.csv'), HOSPITALS_CMS_CSV: join(repoRoot, 'server/test/fixtures/cms-small.csv'),
-    });
-    // One after the other: the first migrates and imports the hospitals, the second finds them.
-    servers = [await spawnServer(env(dirs[0]))];
-    servers.push(await spawnServer(env(dirs[1])));
-  }, 120_000);
-  afterAll(async () => {
-    await Promise.all(servers.map((s) => s.kill('SIGTERM')));
-    await sms?.close();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
-    await dropSchema(schema);
-  });
-
   it('serves the walk of one user with every request going to the other process', async () => {
     const mobile = '+15558880001';
     expect((await postJson(next(), 'profile/register', { mobile })).body).toEqual({ code: '101' });
-    const act = await postJson(next(), 'profile/activate', { mobile, verificationCode: sms.code(mobile) });
+    const act = await postJson(next(), 'profile/activate', { mobile, verificationCode: pair.sms.code(mobile) });
     expect(act.body.status).toBe('activated');
     const authorization = { mobile, apiKey: act.body.apiKey };
     const profileId = act.body.profile.id;
@@ -85,7 +94,7 @@ suite('two server processes on one PostgreSQL database', () => {
 
     // Signing in again: a new key from one process, the old key refused by the other.
     expect((await postJson(next(), 'profile/register', { mobile })).body).toEqual({ code: '102' });
-    const again = await postJson(next(), 'profile/activate', { mobile, verificationCode: sms.code(mobile) });
+    const again = await postJson(next(), 'profile/activate', { mobile, verificationCode: pair.sms.code(mobile) });
     expect(again.body.status).toBe('reactivated');
     expect(again.body.profile).toMatchObject({ id: profileId, firstName: 'Dana', familyMembers: [] });
     expect(again.body.profile.allergies.map((a: { name: string }) => a.name)).toEqual(['Peanuts']);
@@ -99,7 +108,7 @@ suite('two server processes on one PostgreSQL database', () => {
     const codes = answers.map((a) => a.body.code).sort();
     expect(codes.filter((c) => c === '101')).toHaveLength(1);
     expect(codes.filter((c) => c !== '101').every((c) => c === '105')).toBe(true);
-    expect(sms.sent(mobile)).toBe(1);
+    expect(pair.sms.sent(mobile)).toBe(1);
   });
 
   it('counts the five SMS an hour of a number in the database, whichever process sent them', async () => {
@@ -110,13 +119,13 @@ suite('two server processes on one PostgreSQL database', () => {
     // The code is withdrawn as a lost one would be, so only the hourly count can refuse what follows.
     await pgRow(`update verifications set code_hash = null where mobile = '${mobile}'`);
     for (let i = 0; i < 4; i++) expect((await postJson(next(), 'profile/register', { mobile })).body).toEqual({ code: '500' });
-    expect(sms.sent(mobile)).toBe(1);
+    expect(pair.sms.sent(mobile)).toBe(1);
   });
 
   it('tries at most five codes for a number, even guesses sent side by side to both processes', async () => {
     const mobile = '+15558880003';
     expect((await postJson(next(), 'profile/register', { mobile })).body).toEqual({ code: '101' });
-    const right = sms.code(mobile)!;
+    const right = pair.sms.code(mobile)!;
     const wrong = (i: number) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0');
     for (let i = 0; i < 4; i++) expect((await postJson(next(), 'profile/activate', { mobile, verificationCode: wrong(i) })).body).toEqual({ status: 'invalid' });
     // One attempt is left; thirty guesses race for it, the right code among them.
@@ -145,39 +154,21 @@ suite('two server processes on one PostgreSQL database', () => {
   });
 
   it('neither process logged an unexpected error', () => {
-    for (const s of servers) expect(s.output()).not.toContain('unexpected error');
+    for (const s of pair.servers) expect(s.output()).not.toContain('unexpected error');
   });
 });
 
 suite('hourly limits per client address across two processes', () => {
-  const schema = newSchema('scalelim');
-  const dirs = [mkdtempSync(join(tmpdir(), 'vireta-scale-c-')), mkdtempSync(join(tmpdir(), 'vireta-scale-d-'))];
-  let sms: SmsCatcher;
-  let servers: ServerProcess[] = [];
-  let turn = 0;
-  const next = () => servers[turn++ % 2].url;
-
-  beforeAll(async () => {
-    sms = await startSmsCatcher();
-    const env = (dataDir: string) => ({
-      DATA_DIR: dataDir, DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema, ...sms.env,
-      RATE_LIMIT_PER_MINUTE: '100000', RATE_LIMIT_SIGNUP_PER_HOUR: '6', MAIL_LIMIT_PER_CLIENT_PER_HOUR: '4', MAIL_LIMIT_PER_RECIPIENT_PER_HOUR: '100',
-    });
-    servers = [await spawnServer(env(dirs[0]))];
-    servers.push(await spawnServer(env(dirs[1])));
-  }, 120_000);
-  afterAll(async () => {
-    await Promise.all(servers.map((s) => s.kill('SIGTERM')));
-    await sms?.close();
-    for (const d of dirs) rmSync(d, { recursive: true, force: true });
-    await dropSchema(schema);
+  const pair = usePair('scalelim', {
+    RATE_LIMIT_PER_MINUTE: '100000', RATE_LIMIT_SIGNUP_PER_HOUR: '6', MAIL_LIMIT_PER_CLIENT_PER_HOUR: '4', MAIL_LIMIT_PER_RECIPIENT_PER_HOUR: '100',
   });
+  const { next } = pair;
 
   it('counts sign-up calls of one client address in one window for both processes', async () => {
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => postJson(next(), 'profile/register', { mobile: `+1555889${String(i).padStart(4, '0')}` })));
     expect(answers.filter((a) => a.status === 200)).toHaveLength(6);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(6);
-    expect(sms.sent()).toBe(6);
+    expect(pair.sms.sent()).toBe(6);
     // profile/activate has a window of its own.
     expect((await postJson(next(), 'profile/activate', { mobile: '+15558890000', verificationCode: '000000' })).status).toBe(200);
   });
