@@ -41,7 +41,7 @@ interface MailBody {
   html: string;
   fromEmail?: string;
   fileName?: string;
-  data?: DoctorUpdateData;
+  data?: DoctorUpdateData | null;
 }
 
 /** A file name that cannot leave the attachment: no path, no control characters, ending in .pdf. */
@@ -77,7 +77,9 @@ export default async function emailRoutes(app: FastifyInstance, opts: { ctx: Rou
           html: { type: 'string', maxLength: 200_000 },
           fromEmail: { type: ['string', 'null'], maxLength: 254 },
           fileName: { type: ['string', 'null'], maxLength: 250 },
-          data: dataSchema,
+          // The app's message record sends null for the members a message does not use, as it
+          // does for fileName: the survey invitation comes with data null.
+          data: { ...dataSchema, type: ['object', 'null'] },
         },
       },
       response: { 200: { type: 'object', properties: { status: { type: 'string' } } }, '4xx': errorAnswer },
