@@ -172,6 +172,24 @@ describeEachDatabase('walk through the API', (kind) => {
     }
   });
 
+  it('renders the doctor update of a subject the app knows nothing of, whose members come as null', async () => {
+    const before = server.mailFiles().length;
+    const r = await server.post('email/send', {
+      recipients: 'dr.rivera@clinic.example',
+      subject: 'Vireta Health Patient Update',
+      html: '<p>Dear Doctor,</p>',
+      fromEmail: null,
+      fileName: 'viretahealth_others.pdf',
+      data: { profile: { name: 'Others', age: null, gender: null }, summary: [{ q: 'Does it hurt?', a: 'Yes', s: 10 }], score: null, result: { name: null, description: null, status: 'NO GO' }, pdfGeneratingTime: null },
+    });
+    expect(r).toEqual({ status: 200, body: { status: 'sent' } });
+    const mails = server.mailFiles();
+    expect(mails).toHaveLength(before + 1);
+    const mail = await simpleParser(mails[mails.length - 1]);
+    const text = pdfText(mail.attachments[0].content);
+    for (const s of ['Patient: \nOthers', 'Age: \n-', 'Gender: \n-', 'Status: \nNO GO', 'Does it hurt?', 'Generated ']) expect(text).toContain(s);
+  });
+
   it('finds the emergency rooms near a point, nearest first', async () => {
     await importHospitals(server.app.vireta.db, fixture('hifld-small.csv'), fixture('cms-small.csv'));
     const r = await server.post('resources/proximity', { category: 1, latitude: 41.8781, longitude: -87.6298, radius: 160934.4 });

@@ -8,11 +8,11 @@ export interface SummaryLine {
 
 /** The `data` member of the doctor update, as the app composes it. */
 export interface DoctorUpdateData {
-  profile?: { name?: string; age?: string; gender?: string };
+  profile?: { name?: string | null; age?: string | null; gender?: string | null } | null;
   summary?: SummaryLine[];
-  score?: number | string;
-  result?: { name?: string; description?: string; status?: string };
-  pdfGeneratingTime?: string;
+  score?: number | string | null;
+  result?: { name?: string | null; description?: string | null; status?: string | null } | null;
+  pdfGeneratingTime?: string | null;
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

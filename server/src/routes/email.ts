@@ -17,21 +17,26 @@ const summaryLine = {
 const dataSchema = {
   type: 'object',
   properties: {
+    // A subject the app knows nothing of ("Others") has no age or gender: the app sends null.
     profile: {
-      type: 'object',
-      properties: { name: { type: 'string', maxLength: 250 }, age: { type: 'string', maxLength: 50 }, gender: { type: 'string', maxLength: 50 } },
+      type: ['object', 'null'],
+      properties: {
+        name: { type: ['string', 'null'], maxLength: 250 },
+        age: { type: ['string', 'null'], maxLength: 50 },
+        gender: { type: ['string', 'null'], maxLength: 50 },
+      },
     },
     summary: { type: 'array', maxItems: 500, items: summaryLine },
     score: { type: ['number', 'string', 'null'] },
     result: {
-      type: 'object',
+      type: ['object', 'null'],
       properties: {
-        name: { type: 'string', maxLength: 500 },
-        description: { type: 'string', maxLength: 5000 },
-        status: { type: 'string', maxLength: 20 },
+        name: { type: ['string', 'null'], maxLength: 500 },
+        description: { type: ['string', 'null'], maxLength: 5000 },
+        status: { type: ['string', 'null'], maxLength: 20 },
       },
     },
-    pdfGeneratingTime: { type: 'string', maxLength: 100 },
+    pdfGeneratingTime: { type: ['string', 'null'], maxLength: 100 },
   },
 } as const;
 
