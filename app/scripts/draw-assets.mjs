@@ -1,4 +1,4 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S node --import tsx
 // Draws every picture the app ships (logos, body maps, symptom cards, result banners, slides,
 // icons) from SVG built in code, rasterised by sharp. The output is committed, so a build
 // never needs this script; run it after changing a drawing: `npm run draw-assets -w app`.
