@@ -2,20 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { ConsoleLogger, REDACTED, redact, redactedJson } from './logger';
 
 describe('redact', () => {
-  it('removes credentials and codes at any depth but keeps the backend answer codes', () => {
-    const value = {
-      code: '101',
-      authorization: { mobile: '+15550001111', apiKey: 'k' },
-      data: { passcode: { code: '0427' }, verificationCode: '123456', nested: [{ apiKey: 'k2', name: 'x' }] },
-      profile: { firstName: 'Ada' },
+  it('keeps the outcome of a call and replaces credentials, codes, personal and health data at any depth', () => {
+    const activation = {
+      status: 200,
+      body: {
+        status: 'reactivated',
+        apiKey: 'k',
+        profile: { id: 7, firstName: 'Ada', mobile: '+15550001111', email: 'ada@example.com', allergies: [{ id: 1, name: 'Penicillin' }] },
+      },
     };
-    expect(redact(value)).toEqual({
-      code: '101',
-      authorization: REDACTED,
-      data: { passcode: REDACTED, verificationCode: REDACTED, nested: [{ apiKey: REDACTED, name: 'x' }] },
-      profile: { firstName: 'Ada' },
-    });
-    expect(redact({ code: '0427', isFingerprintEnabled: true })).toEqual({ code: REDACTED, isFingerprintEnabled: true });
+    expect(redact(activation)).toEqual({ status: 200, body: { status: 'reactivated', apiKey: REDACTED, profile: REDACTED } });
+    expect(redact({ code: '101' })).toEqual({ code: '101' });
+    expect(redact({ code: '0427', isFingerprintEnabled: true })).toEqual({ code: REDACTED, isFingerprintEnabled: REDACTED });
+    expect(redact({ status: 200, body: { status: 'error', message: 'Allergy maybe deleted' } })).toEqual({ status: 200, body: { status: 'error', message: 'Allergy maybe deleted' } });
+    expect(redact({ name: 'HttpErrorResponse', status: 0, url: 'https://api.example/api/profile/register', message: 'Http failure' }))
+      .toEqual({ name: 'HttpErrorResponse', status: 0, url: 'https://api.example/api/profile/register', message: 'Http failure' });
+    const text = redactedJson({ body: { resources: [{ name: 'General', latitude: 1 }] }, data: { summary: [{ q: 'Chest pain?', a: 'Yes', s: 100 }] } });
+    expect(text).not.toMatch(/Chest pain|latitude":1/);
+    expect(redact({ id: 3, name: 'Penicillin' })).toEqual({ id: 3, name: REDACTED });
   });
 
   it('survives cycles and errors, and the console logger never prints a secret', () => {
