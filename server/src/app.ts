@@ -49,9 +49,8 @@ const API_BODY_LIMIT = 1536 * 1024;
 /** Content Security Policy the app works under: its own files, inline styles (Ionic), the map library. */
 export const CSP_DIRECTIVES = {
   defaultSrc: ["'self'"],
-  // The build loads its global stylesheet with the inline handler onload="this.media='all'";
-  // that one handler, and no other inline script, is allowed by its hash.
-  scriptSrc: ["'self'", "'unsafe-hashes'", "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='", 'https://maps.googleapis.com'],
+  // No inline script at all: the build links its stylesheet plainly (no critical-CSS onload handler).
+  scriptSrc: ["'self'", 'https://maps.googleapis.com'],
   styleSrc: ["'self'", "'unsafe-inline'", 'https://fonts.googleapis.com'],
   imgSrc: ["'self'", 'data:', 'blob:', 'https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com'],
   connectSrc: ["'self'", 'https://maps.googleapis.com', 'https://*.googleapis.com'],
