@@ -169,30 +169,25 @@ export function symptomSvg(id) {
 // ---------------------------------------------------------------------------------------------
 // Result screen: GO is red (go to the emergency room now), No Go is green.
 
-export function goSvg() {
-  const w = 540;
+/** A result badge: a pill in the outcome's colour, a white disc holding its glyph, and its word. */
+function badgeSvg(w, fill, glyph, label, labelX, labelSize) {
   const h = 300;
   return svgDoc(
     w,
     h,
-    `<rect x="10" y="10" width="${w - 20}" height="${h - 20}" rx="${(h - 20) / 2}" fill="${RED}" stroke="#ffffff" stroke-width="10"/>
+    `<rect x="10" y="10" width="${w - 20}" height="${h - 20}" rx="${(h - 20) / 2}" fill="${fill}" stroke="#ffffff" stroke-width="10"/>
     <circle cx="150" cy="150" r="90" fill="#ffffff"/>
-    <path d="M126 90 h48 v36 h36 v48 h-36 v36 h-48 v-36 h-36 v-48 h36 Z" fill="${RED}"/>
-    ${text(372, 190, 130, 'GO', { fill: '#ffffff' })}`,
+    ${glyph}
+    ${text(labelX, 190, labelSize, label, { fill: '#ffffff' })}`,
   );
 }
 
+export function goSvg() {
+  return badgeSvg(540, RED, `<path d="M126 90 h48 v36 h36 v48 h-36 v36 h-48 v-36 h-36 v-48 h36 Z" fill="${RED}"/>`, 'GO', 372, 130);
+}
+
 export function noGoSvg() {
-  const w = 810;
-  const h = 300;
-  return svgDoc(
-    w,
-    h,
-    `<rect x="10" y="10" width="${w - 20}" height="${h - 20}" rx="${(h - 20) / 2}" fill="${GREEN}" stroke="#ffffff" stroke-width="10"/>
-    <circle cx="150" cy="150" r="90" fill="#ffffff"/>
-    <g transform="translate(82 82) scale(0.265)">${ionicon(home, GREEN)}</g>
-    ${text(508, 190, 128, 'NO GO', { fill: '#ffffff' })}`,
-  );
+  return badgeSvg(810, GREEN, `<g transform="translate(82 82) scale(0.265)">${ionicon(home, GREEN)}</g>`, 'NO GO', 508, 128);
 }
 
 function resultBackground(light, accent) {
