@@ -1,5 +1,27 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { DOCUMENT } from '@angular/common';
+import { ApplicationConfig, inject, makeEnvironmentProviders, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig } from '@ionic/core/components';
+
+/**
+ * What `provideIonicAngular` sets up, less what this app does not use at start: the router's
+ * input binding (the app navigates with ion-nav; `provideComponentInputBinding` ties the whole of
+ * @angular/router to the first chunk) and the modal and popover controllers (each defines its
+ * overlay element when made, so providing them at the root put both overlays in the first chunk).
+ * A screen that opens a popover provides `PopoverController` itself.
+ */
+/** `useSetInputAPI`: navigation parameters are given to a screen through `setInput`, so they arrive as its inputs. */
+function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }) {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic's custom-elements build has no hydration step, so nothing may wait to be hydrated.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+  ]);
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -8,6 +30,6 @@ export const appConfig: ApplicationConfig = {
     // The iOS look on both platforms (icons, page transitions, dialogs from below). Swipe-back
     // is off: the stack moves only through the app's own controls. Navigation parameters reach
     // a screen as its inputs.
-    provideIonicAngular({ mode: 'ios', swipeBackEnabled: false, useSetInputAPI: true }),
+    provideIonic({ mode: 'ios', swipeBackEnabled: false, useSetInputAPI: true }),
   ],
 };

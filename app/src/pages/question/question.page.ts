@@ -23,6 +23,8 @@ export const NO_QUESTIONS_TEXT = 'There are no questions to ask right now. Pleas
   selector: 'question-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [NgTemplateOutlet, AppHeaderComponent, IonContent, IonList, IonItem, IonLabel, IonCard, IonButton, ImageMapScaler],
+  // Made here, not at the root: the popover element comes with this screen's chunk.
+  providers: [PopoverController],
   templateUrl: './question.page.html',
   styleUrl: './question.page.scss',
 })
