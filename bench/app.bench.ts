@@ -21,6 +21,7 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/support/browser';
+import { isHashedName } from '../server/src/delivery/index.js';
 import { repoRoot, startServer } from '../e2e/support/server';
 
 const ROUNDS = Math.max(Number(process.env.BENCH_MIN ?? 7), Number(process.env.BENCH_LOADS ?? 9));
@@ -101,7 +102,7 @@ async function measure(browser: Browser, target: Target, condition: Exclude<Cond
       const scripts = before.filter((e) => /\.m?js(\?|$)/.test(e.name))
         .map((e) => ({ name: new URL(e.name).pathname.slice(1), transferred: e.body, network: e.transfer > 0 }));
       const network = entries.filter((e) => e.transfer > 0);
-      const hashed = network.filter((e) => /-[A-Z0-9]{8}\.(js|css)$/.test(new URL(e.name).pathname));
+      const hashed = network.filter((e) => /\.(js|css)$/.test(e.name) && isHashedName(new URL(e.name).pathname.slice(1)));
       return { ms, scripts, requests: network.length + 1, hashedRequests: hashed.length };
     };
     const cold = await once();
@@ -136,7 +137,7 @@ const kb = (n: number) => `${(n / 1000).toFixed(1)} KB`;
 function initialGzip(dist: string): number {
   const { outputs } = JSON.parse(readFileSync(join(dist, '..', 'stats.json'), 'utf8')) as { outputs: Record<string, { imports?: { path: string; kind: string }[] }> };
   const byName = new Map(Object.entries(outputs).map(([path, info]) => [path.split('/').pop()!, info]));
-  const main = [...byName.keys()].find((n) => /^main-[A-Z0-9]+\.js$/.test(n));
+  const main = [...byName.keys()].find((n) => /^main-[^.]+\.js$/.test(n));
   const seen = new Set<string>();
   const walk = (name: string) => {
     if (seen.has(name)) return;

@@ -60,7 +60,9 @@ export function preloadQuestionSet(indexFile, href) {
 export function preloadFirstScreen(indexFile, statsFile, entrySuffix) {
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   const byName = new Map(Object.entries(outputs).map(([path, info]) => [path.split('/').pop(), info]));
-  const entry = [...byName].find(([, info]) => (info.entryPoint ?? '').endsWith(entrySuffix));
+  // After the chunk optimizer a lazy chunk names no entry point: the one carrying the screen is its chunk.
+  const entry = [...byName].find(([, info]) => (info.entryPoint ?? '').endsWith(entrySuffix))
+    ?? [...byName].find(([name, info]) => name.endsWith('.js') && Object.keys(info.inputs ?? {}).some((input) => input.endsWith(entrySuffix)));
   if (!entry) throw new Error(`No chunk of the build has the entry point ${entrySuffix}`);
   const closure = (name, into = new Set()) => {
     if (into.has(name)) return into;
@@ -86,9 +88,11 @@ export function preloadFirstScreen(indexFile, statsFile, entrySuffix) {
       grew = true;
       for (const imp of byName.get(name)?.imports ?? []) {
         const target = imp.path.split('/').pop();
-        const from = byName.get(target)?.entryPoint ?? '';
-        if (imp.kind !== 'dynamic-import' || !from.includes('node_modules/')) continue;
-        const pieces = closure(target);
+        const inputs = Object.keys(byName.get(target)?.inputs ?? {});
+        const fromPackages = inputs.length > 0 && inputs.every((input) => input.includes('node_modules/'));
+        if (imp.kind !== 'dynamic-import' || !fromPackages) continue;
+        // What the page loads anyway does not count (an optimized chunk imports the main one back).
+        const pieces = [...closure(target)].filter((n) => !listed.has(n) && !wanted.has(n));
         const bytes = [...pieces].reduce((sum, n) => sum + (byName.get(n)?.bytes ?? 0), 0);
         if (bytes <= SMALL_PIECE_BYTES) for (const n of pieces) wanted.add(n);
       }

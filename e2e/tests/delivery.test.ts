@@ -3,12 +3,13 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
+import { isHashedName } from '../../server/src/delivery/index.js';
 import { repoRoot } from '../support/server';
 import { useSystem } from '../support/system';
 
 const dist = join(repoRoot, 'app', 'dist', 'browser');
 /** The built chunk that holds the home screen (the build names chunks after their content, not their screen). */
-const homeChunk = readdirSync(dist).find((f) => f.endsWith('.js') && readFileSync(join(dist, f), 'utf8').includes('"home-page"'));
+const homeChunk = readdirSync(dist).find((f) => f.endsWith('.js') && /["'`]home-page["'`]/.test(readFileSync(join(dist, f), 'utf8')));
 
 interface Seen {
   url: string;
@@ -60,7 +61,7 @@ describe('delivery of the app and the question set', () => {
     expect(homeArrived).toBeGreaterThan(-1);
     expect(asked).toBeLessThan(homeArrived);
     // The home screen's chunk is preloaded with the main chunk, not found after it has run.
-    const mainArrived = net.events.findIndex((e) => /^finished .*\/main-[A-Z0-9]{8}\.js$/.test(e));
+    const mainArrived = net.events.findIndex((e) => /^finished .*\/main-[^/]+\.js$/.test(e));
     expect(mainArrived).toBeGreaterThan(-1);
     expect(net.events.indexOf(`request ${base()}${homeChunk}`)).toBeLessThan(mainArrived);
 
@@ -79,7 +80,7 @@ describe('delivery of the app and the question set', () => {
     await page.goto(system.server.url);
     await startEnabled(page);
     await page.waitForLoadState('networkidle');
-    const fetched = new Set(first.seen().map((s) => s.url).filter((u) => /-[A-Z0-9]{8}\.(js|css)$/.test(u)));
+    const fetched = new Set(first.seen().map((s) => s.url).filter((u) => /\.(js|css)$/.test(u) && isHashedName(new URL(u).pathname.slice(1))));
     expect(fetched.size).toBeGreaterThan(10);
     await first.cdp.detach();
     const net = await watchNetwork(page);

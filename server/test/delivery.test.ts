@@ -158,7 +158,8 @@ describe('negotiation and validators', () => {
 
   it.each([
     ['chunk-V3RZJHZK.js', true], ['main-UTZI2SZH.js', true], ['styles-24O4XLPR.css', true], ['media/font-ABCD1234.woff2', true],
-    ['index.html', false], ['assets/img/logo-ABCDEFGH.png', false], ['chunk-lower123.js', false],
+    ['chunk-CG-Dv5Sc.js', true], ['chunk-6H6aUHDv.js', true],
+    ['index.html', false], ['assets/img/logo-ABCDEFGH.png', false], ['chunk-short.js', false], ['3rdpartylicenses.txt', false],
   ])('%s has a content-named file name: %s', (path, expected) => {
     expect(isHashedName(path)).toBe(expected);
   });

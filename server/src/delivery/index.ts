@@ -7,15 +7,18 @@ import { minifyJson, sendVersion, ServedFile, varyOnEncoding } from './served-fi
 export const QUESTION_SET_PATH = '/content/qa-en.json';
 
 /**
- * The build names its scripts, styles and media after their content (`chunk-V3RZJHZK.js`), so a
- * changed file is a new name: such files may be kept for a year. The pictures under assets/ keep
- * their names and are revalidated.
+ * The build names its scripts, styles and media after their content (`main-V3RZJHZK.js`, and the
+ * chunk optimizer's `chunk-CG-Dv5Sc.js`), so a changed file is a new name: such files may be kept
+ * for a year. The pictures under assets/ keep their names and are revalidated.
  */
 export function isHashedName(pathInApp: string): boolean {
   const parts = pathInApp.split(/[\\/]/);
   if (parts[0] === 'assets') return false;
-  return /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(parts[parts.length - 1]);
+  return HASHED_NAME.test(parts[parts.length - 1]);
 }
+
+/** A name, a dash and eight characters of a content hash (esbuild's or the chunk optimizer's alphabet). */
+export const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 const ONE_YEAR_S = 31_536_000;
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|map)$/;
