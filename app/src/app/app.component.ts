@@ -44,19 +44,23 @@ import { warmTriage } from './triage-warmup';
   ],
   template: `
     <ion-app>
-      <ion-menu side="end" menuId="main-menu" contentId="main-nav" type="overlay" [attr.inert]="locked() ? '' : null">
-        <ion-header>
-          <ion-toolbar><ion-title class="menu-title">Menu</ion-title></ion-toolbar>
-        </ion-header>
-        <ion-content>
-          <ion-list lines="full" aria-label="Main menu">
-            @for (entry of entries(); track entry.screen) {
-              <ion-item button [detail]="false" class="menu-entry" (click)="tapEntry(entry)">
-                <ion-label>{{ entry.title }}</ion-label>
-              </ion-item>
-            }
-          </ion-list>
-        </ion-content>
+      <!-- The menu's inside is drawn once the first screen is up (or when the menu starts to
+           open before that): hidden at launch, it would only delay "Start". -->
+      <ion-menu side="end" menuId="main-menu" contentId="main-nav" type="overlay" [attr.inert]="locked() ? '' : null" (ionWillOpen)="menuWanted.set(true)">
+        @defer (on idle; when menuWanted()) {
+          <ion-header>
+            <ion-toolbar><ion-title class="menu-title">Menu</ion-title></ion-toolbar>
+          </ion-header>
+          <ion-content>
+            <ion-list lines="full" aria-label="Main menu">
+              @for (entry of entries(); track entry.screen) {
+                <ion-item button [detail]="false" class="menu-entry" (click)="tapEntry(entry)">
+                  <ion-label>{{ entry.title }}</ion-label>
+                </ion-item>
+              }
+            </ion-list>
+          </ion-content>
+        }
       </ion-menu>
       <ion-nav id="main-nav" [swipeGesture]="false" [animated]="true" [attr.inert]="locked() ? '' : null"></ion-nav>
       <lock-overlay [state]="overlay" [version]="overlayVersion()" />
@@ -78,6 +82,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** The menu and the screens take no taps or focus while the overlay covers them. */
   protected readonly locked = signal(false);
   protected readonly launchChecking = signal(true);
+  protected readonly menuWanted = signal(false);
 
   readonly overlay = new LockOverlay({
     passcodeInForce: () => (this.qa.passcode?.code ? this.qa.passcode : null),

@@ -1,34 +1,27 @@
 import { inject, InjectionToken } from '@angular/core';
-import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
-import { Capacitor } from '@capacitor/core';
-import { QaData } from '../services/qa-data.service';
-import { BiometricAuthFingerprintAdapter } from '../platform/biometric-auth-fingerprint.adapter';
+import { DeferredFingerprintAdapter } from '../platform/deferred-fingerprint.adapter';
 import type { FingerprintPort } from '../platform/fingerprint.port';
-import { WebAuthnFingerprintAdapter } from '../platform/webauthn-fingerprint.adapter';
+import { QaData } from '../services/qa-data.service';
 import { LOGGER } from './logger.provider';
 
 /**
  * The fingerprint check every screen uses (`inject(FINGERPRINT)`): the phone's biometric prompt
  * on Android and iOS, a WebAuthn platform credential in a browser. The browser credential's id is
- * kept in the app's store, beside the passcode.
+ * kept in the app's store, beside the passcode. Both adapters load when first asked.
  */
 export const FINGERPRINT = new InjectionToken<FingerprintPort>('FingerprintPort', {
   providedIn: 'root',
   factory: () => {
     const logger = inject(LOGGER);
     const log = (message: string, detail?: unknown) => logger.log(message, detail ?? '');
-    if (Capacitor.isNativePlatform()) return new BiometricAuthFingerprintAdapter(BiometricAuth, log);
     const qa = inject(QaData);
-    return new WebAuthnFingerprintAdapter(
-      {
-        get: (key) => qa.getValue(key),
-        set: async (key, value) => {
-          qa.setValue(key, value);
-          await qa.storeSettled();
-        },
+    const store = {
+      get: (key: string) => qa.getValue(key),
+      set: async (key: string, value: unknown) => {
+        qa.setValue(key, value);
+        await qa.storeSettled();
       },
-      undefined,
-      log,
-    );
+    };
+    return new DeferredFingerprintAdapter(() => import('./fingerprint-adapters').then((m) => m.fingerprintAdapter(store, log)), log);
   },
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, vi, expect, it } from 'vitest';
 import type { AnalyticsPort } from '../platform/analytics.port';
 import type { HttpPort } from '../platform/http.port';
 import { FakePosition, FakeReverseGeocoder, FixedPlatformInfo, MemoryKeyHolder, MemoryStoreAdapter, recordingNotices } from '../platform/testing';
@@ -54,10 +54,10 @@ describe('the country table', () => {
 });
 
 describe('position and country', () => {
-  it('builds the five default countries at creation', async () => {
+  it('builds the five default countries soon after creation, once the first screen is up', async () => {
     const { core } = setUp();
-    await settle(core);
-    expect(names(core)).toEqual(['Canada (+1)', 'India (+91)', 'Mexico (+52)', 'USA (+1)', 'Norway (+47)']);
+    expect(names(core)).toEqual([]);
+    await vi.waitFor(() => expect(names(core)).toEqual(['Canada (+1)', 'India (+91)', 'Mexico (+52)', 'USA (+1)', 'Norway (+47)']));
   });
 
   it('a fix becomes the zone, is stored, lowers the dialog flag and goes out on the three topics in order', async () => {

@@ -27,6 +27,7 @@ import { getFinalScores, getMaxScore } from './scores';
 import { OFFLINE_TOAST, QuestionSetSource, type Subscription } from './question-set.source';
 import { StoreSource, type ReadCallback } from './store.source';
 import { keptUnlessFailed } from '../platform/kept-unless-failed';
+import { whenIdle } from './when-idle';
 
 export interface QaDataPorts {
   store: KeyValueStorePort;
@@ -128,7 +129,8 @@ export class QaDataCore {
     });
     this.questionSet.onDataChange(() => this.fieldChanged('data'));
     this.state.onChange((field) => this.fieldChanged(field));
-    void this.positions.setDefaultCountryList();
+    // The country table is for the sign-up screen's number field: it loads once the first screen is up.
+    whenIdle(() => void this.positions.setDefaultCountryList());
     this.ready = this.storeSource.startUp();
   }
 
