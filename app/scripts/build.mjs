@@ -65,9 +65,8 @@ const args = [ng, 'build', '--configuration', settings.production ? 'production'
 const outIndex = process.argv.indexOf('--output-path');
 const outBase = outIndex > 0 && process.argv[outIndex + 1] ? resolve(process.argv[outIndex + 1]) : resolve(appDir, 'dist');
 if (outIndex > 0) args.push('--output-path', outBase);
-// The chunk optimizer (the builder's second pass) merges the many small chunks esbuild makes and
-// drops what esbuild's splitting keeps by mistake: whatever a lazy screen shares with a package the
-// first chunk also reaches (Ionic's barrel ties @angular/forms to it). One request, not thirty.
+// The chunk optimizer (the builder's second pass) merges the thirty-odd small chunks esbuild makes
+// for the first screen into one file: one request and one module to instantiate, not thirty.
 const optimizeChunks = env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1';
 const result = spawnSync(process.execPath, args, { cwd: appDir, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: optimizeChunks } });
 if (result.status !== 0) process.exit(result.status ?? 1);
