@@ -5,7 +5,8 @@
 // (empty cache) under three conditions: unthrottled, the CPU slowed 4x (Emulation.setCPUThrottlingRate)
 // and a slow mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up:
 // Network.emulateNetworkConditions). After the slow load the same context opens the app again:
-// the warm repeat visit. The app is ready when "Start" is enabled (the question set is in
+// the warm repeat visit, once the app's service worker has been installed and holds the app's
+// files (the blank app has none). The app is ready when "Start" is enabled (the question set is in
 // memory); the blank app when its title is on screen. The app is served by its own server, the
 // blank app by a plain static server, as it is built (no compression, default caching).
 //
@@ -21,6 +22,8 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/support/browser';
+import { watchNetwork } from '../e2e/support/network';
+import { untilShellKept } from '../e2e/support/service-worker';
 import { isHashedName } from '../server/src/delivery/index.js';
 import { repoRoot, startServer } from '../e2e/support/server';
 
@@ -54,7 +57,7 @@ const LABEL: Record<Condition, string> = {
   warm: 'ready, warm repeat visit (slow network)',
 };
 
-interface Target { name: string; url: string; dist: string; readySelector: string }
+interface Target { name: string; url: string; dist: string; readySelector: string; serviceWorker: boolean }
 
 interface Script { name: string; transferred: number; network: boolean }
 interface Load { ms: number; scripts: Script[]; requests: number; hashedRequests: number }
@@ -88,7 +91,14 @@ async function measure(browser: Browser, target: Target, condition: Exclude<Cond
     if (condition === 'slow') await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
     if (condition === 'cpu4x') await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript({ content: watchReady(target.readySelector) });
+    // What the service worker itself fetches (Chromium reports its requests on the context).
+    const workerAsked: string[] = [];
+    context.on('request', (r) => { if (r.serviceWorker()) workerAsked.push(r.url()); });
     const once = async (): Promise<Load> => {
+      // Requests that reach the server, from the network's own events: Resource Timing cannot
+      // tell an answer of the service worker from one of the network.
+      const net = await watchNetwork(page);
+      workerAsked.length = 0;
       await page.goto(target.url, { waitUntil: 'commit', timeout: 120_000 });
       // Inline arrows only: the page runs under a policy without eval, and named inner functions
       // would carry the loader's helpers.
@@ -101,15 +111,20 @@ async function measure(browser: Browser, target: Target, condition: Exclude<Cond
       const before = entries.filter((e) => e.end <= ms + 1);
       const scripts = before.filter((e) => /\.m?js(\?|$)/.test(e.name))
         .map((e) => ({ name: new URL(e.name).pathname.slice(1), transferred: e.body, network: e.transfer > 0 }));
-      const network = entries.filter((e) => e.transfer > 0);
-      const hashed = network.filter((e) => /\.(js|css)$/.test(e.name) && isHashedName(new URL(e.name).pathname.slice(1)));
-      return { ms, scripts, requests: network.length + 1, hashedRequests: hashed.length };
+      const reached = [...net.seen().filter((s) => s.wireStatus !== null).map((s) => s.url), ...workerAsked];
+      await net.cdp.detach();
+      const hashed = reached.filter((url) => {
+        const { pathname } = new URL(url);
+        return /\.(js|css)$/.test(pathname) && isHashedName(pathname.slice(1));
+      });
+      return { ms, scripts, requests: reached.length, hashedRequests: hashed.length };
     };
     const cold = await once();
     if (condition !== 'slow') return [cold];
     // The person uses the app a moment before coming back: what it fetches after "Start" (the
     // toasts, the pictures, the backend client) has arrived by then.
     await page.waitForLoadState('networkidle', { timeout: 120_000 });
+    if (target.serviceWorker) await untilShellKept(page, target.dist, { timeout: 120_000 });
     await page.goto('about:blank');
     const warm = await once();
     return [cold, warm];
@@ -156,8 +171,8 @@ const appServer = await startServer();
 const browser = await launchBrowser();
 
 const targets: Target[] = [
-  { name: 'app', url: appServer.url, dist: appDist, readySelector: 'home-page ion-button.start:not(.loading)' },
-  { name: 'blank', url: `${blankUrl}/`, dist: blankDist, readySelector: 'app-home ion-title' },
+  { name: 'app', url: appServer.url, dist: appDist, readySelector: 'home-page ion-button.start:not(.loading)', serviceWorker: true },
+  { name: 'blank', url: `${blankUrl}/`, dist: blankDist, readySelector: 'app-home ion-title', serviceWorker: false },
 ];
 const results = new Map<string, Map<Condition, Load[]>>(targets.map((t) => [t.name, new Map(CONDITIONS.map((c) => [c, []]))]));
 

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import dotenv from 'dotenv';
-import { precompress, preloadFirstScreen, preloadQuestionSet } from './precompress.mjs';
+import { precompress, preloadFirstScreen, preloadQuestionSet, writeShellWorker } from './precompress.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const rootEnv = resolve(appDir, '..', '.env');
@@ -30,6 +30,10 @@ const settings = {
   mapTileAttribution: env.MAP_TILE_ATTRIBUTION ?? '',
   smsSenderShortCode: env.SMS_SENDER_SHORT_CODE ?? '',
 };
+// The app-shell service worker, for browsers only: the phone shells hold the files themselves.
+// APP_SERVICE_WORKER=false builds without it, and retires the one browsers installed before.
+const serviceWorkerOff = env.APP_SERVICE_WORKER === 'false';
+settings.serviceWorker = settings.production && !release && !serviceWorkerOff;
 
 if (release) {
   const required = {
@@ -59,7 +63,8 @@ if (release) {
 }
 
 const ng = resolve(appDir, '..', 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-const args = [ng, 'build', '--configuration', settings.production ? 'production' : 'development', '--stats-json',
+const configuration = settings.production ? (settings.serviceWorker ? 'production' : 'production,no-service-worker') : 'development';
+const args = [ng, 'build', '--configuration', configuration, '--stats-json',
   '--define', `VT_BUILD_SETTINGS=${JSON.stringify(settings)}`];
 // A build somewhere else than dist/ (the browser tests build a development copy of their own).
 const outIndex = process.argv.indexOf('--output-path');
@@ -73,5 +78,8 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 const browserDir = resolve(outBase, 'browser');
 preloadQuestionSet(resolve(browserDir, 'index.html'), settings.cdnUrl || 'content/qa-en.json');
 preloadFirstScreen(resolve(browserDir, 'index.html'), resolve(outBase, 'stats.json'), 'src/pages/home/home.page.ts');
+// After every edit of index.html (the worker's manifest holds the hash of each file as served) and
+// before the compressed copies are made (they are made of the manifest too).
+if (settings.production && !release) writeShellWorker(appDir, browserDir, settings.serviceWorker);
 // The phone shells read the files from their own package: compressed copies would only add weight.
 if (!release) console.log(`Compressed copies written: ${precompress(browserDir)} (Brotli and gzip, next to each text file)`);

@@ -1,8 +1,9 @@
 // Build steps after the Angular build. Writes a Brotli (.br) and a gzip (.gz) copy next to every text file of a build, so the server
 // sends compressed bytes without compressing on each request. A copy that would not be smaller
 // than the file is not written (the server then sends the file as it is).
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TEXT = /\.(js|mjs|css|html|json|svg|txt|map|webmanifest)$/;
@@ -106,3 +107,25 @@ export function preloadFirstScreen(indexFile, statsFile, entrySuffix) {
 
 /** Larger pieces (a plugin's whole web build) are not worth their bytes on every start. */
 const SMALL_PIECE_BYTES = 8 * 1024;
+
+/**
+ * Puts the app-shell service worker in the build. On: our worker (src/shell-worker.js, which hands
+ * the app's own files to Angular's), and Angular's manifest made again from the files as they are
+ * now, since index.html was edited after the Angular build wrote it: a hash that differs from the
+ * file served makes the worker refuse the whole version. Off: Angular's safety worker under the
+ * registered name, so a browser that installed the worker before drops it and its caches at its
+ * next check, and no manifest.
+ */
+export function writeShellWorker(appDir, browserDir, on) {
+  const worker = join(browserDir, 'shell-worker.js');
+  const packageDir = resolve(appDir, '..', 'node_modules', '@angular', 'service-worker');
+  if (!on) {
+    copyFileSync(join(packageDir, 'safety-worker.js'), worker);
+    rmSync(join(browserDir, 'ngsw.json'), { force: true });
+    return;
+  }
+  copyFileSync(join(appDir, 'src', 'shell-worker.js'), worker);
+  // The command takes its paths relative to the directory it runs in.
+  const made = spawnSync(process.execPath, [join(packageDir, 'ngsw-config.js'), relative(appDir, browserDir), 'ngsw-config.json', '/'], { cwd: appDir, stdio: 'inherit' });
+  if (made.status !== 0) throw new Error('The service worker manifest (ngsw.json) could not be made');
+}

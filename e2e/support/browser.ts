@@ -14,8 +14,14 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * A fresh phone-sized context and its page. Service workers are blocked unless the options say
+ * `serviceWorkers: 'allow'`: the app's worker would answer the app's own files itself, past
+ * `page.route`, offline switches and cache checks that most tests rely on. The tests of the
+ * worker itself opt in.
+ */
 export async function newPhonePage(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options });
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: 'block', ...options });
   const page = await context.newPage();
   return { context, page };
 }

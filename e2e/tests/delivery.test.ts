@@ -1,8 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhonePage } from '../support/browser';
+import { watchNetwork } from '../support/network';
 import { isHashedName } from '../../server/src/delivery/index.js';
 import { repoRoot } from '../support/server';
 import { useSystem } from '../support/system';
@@ -10,34 +11,6 @@ import { useSystem } from '../support/system';
 const dist = join(repoRoot, 'app', 'dist', 'browser');
 /** The built chunk that holds the home screen (the build names chunks after their content, not their screen). */
 const homeChunk = readdirSync(dist).find((f) => f.endsWith('.js') && /["'`]home-page["'`]/.test(readFileSync(join(dist, f), 'utf8')));
-
-interface Seen {
-  url: string;
-  /** The status on the wire (304 for a revalidation), or null when the HTTP cache answered alone. */
-  wireStatus: number | null;
-  encoding?: string;
-}
-
-/** Every response of the page as the network saw it, and the order of requests and arrivals. */
-async function watchNetwork(page: Page): Promise<{ cdp: CDPSession; seen: () => Seen[]; events: string[] }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  const events: string[] = [];
-  const urls = new Map<string, string>();
-  const encodings = new Map<string, string | undefined>();
-  const wire = new Map<string, number>();
-  cdp.on('Network.requestWillBeSent', (e) => { urls.set(e.requestId, e.request.url); events.push(`request ${e.request.url}`); });
-  cdp.on('Network.responseReceivedExtraInfo', (e) => wire.set(e.requestId, e.statusCode));
-  cdp.on('Network.responseReceived', (e) => {
-    const header = Object.entries(e.response.headers).find(([k]) => k.toLowerCase() === 'content-encoding');
-    encodings.set(e.requestId, header?.[1] as string | undefined);
-  });
-  cdp.on('Network.loadingFinished', (e) => events.push(`finished ${urls.get(e.requestId)}`));
-  // Only requests begun while watching (an answer to an earlier one has no known address).
-  const seen = () => [...encodings.keys()].filter((id) => urls.has(id))
-    .map((id) => ({ url: urls.get(id)!, wireStatus: wire.get(id) ?? null, encoding: encodings.get(id) }));
-  return { cdp, seen, events };
-}
 
 const startEnabled = (page: Page) => page.locator('home-page ion-button.start:not(.loading)').first().waitFor({ state: 'visible' });
 
@@ -74,8 +47,10 @@ describe('delivery of the app and the question set', () => {
     await context.close();
   });
 
-  it('a repeat visit takes every script from the cache and only revalidates the page and the question set', async () => {
-    const { page, context } = await newPhonePage(system.browser);
+  // A browser without the service worker (or before it is installed): the HTTP cache alone. The
+  // worker's own visits are in service-worker.test.ts.
+  it('without the service worker, a repeat visit takes every script from the cache and only revalidates the page and the question set', async () => {
+    const { page, context } = await newPhonePage(system.browser, { serviceWorkers: 'block' });
     const first = await watchNetwork(page);
     await page.goto(system.server.url);
     await startEnabled(page);

@@ -8,6 +8,8 @@ import { chooseEncoding, etagMatches } from '../src/delivery/served-file.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const CHUNK = 'chunk-V3RZJHZK.js';
+/** The app-shell service worker's files: the same names from one version to the next. */
+const WORKER_FILES = ['shell-worker.js', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js'];
 const chunkText = `export const answer = ${JSON.stringify('x'.repeat(4000))};\n`;
 const indexText = `<!doctype html><html><head><title>Vireta</title></head><body><app-root></app-root>${' '.repeat(2000)}<script src="${CHUNK}" type="module"></script></body></html>`;
 const setDoc = { questions: [{ id: 1, name: 'gender', q_en: 'What is your gender?', a: [{ id: 10, a_en: 'Male' }], sortNo: 0, t: 1 }], results: [{ id: 1, name: 'Stroke', descr: 'x'.repeat(3000) }] };
@@ -31,6 +33,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, `${CHUNK}.br`), brotliCompressSync(chunkText));
   writeFileSync(join(appDir, `${CHUNK}.gz`), gzipSync(chunkText));
   writeFileSync(join(appDir, 'assets', 'img', 'logo-ABCDEFGH.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  for (const name of WORKER_FILES) writeFileSync(join(appDir, name), name.endsWith('.json') ? '{"configVersion":1}' : 'self.addEventListener("fetch", () => {});\n');
   writeFileSync(setFile, JSON.stringify(setDoc, null, 2));
   server = await startTestServer('sqlite', { env: { APP_DIR: appDir, QUESTION_SET_FILE: setFile } });
 });
@@ -82,6 +85,9 @@ describe('caching', () => {
     ['/', 'no-cache'],
     ['/content/qa-en.json', 'no-cache'],
     ['/assets/img/logo-ABCDEFGH.png', 'no-cache'],
+    ...WORKER_FILES.map((name) => [`/${name}`, 'no-cache']),
+    // The worker asks for its manifest with a query of its own, to get past caches.
+    ['/ngsw.json?ngsw-cache-bust=0.123', 'no-cache'],
   ])('%s is sent with Cache-Control "%s"', async (url, expected) => {
     const res = await get(url, { 'accept-encoding': 'gzip' });
     expect(res.statusCode).toBe(200);
@@ -160,6 +166,7 @@ describe('negotiation and validators', () => {
     ['chunk-V3RZJHZK.js', true], ['main-UTZI2SZH.js', true], ['styles-24O4XLPR.css', true], ['media/font-ABCD1234.woff2', true],
     ['chunk-CG-Dv5Sc.js', true], ['chunk-6H6aUHDv.js', true],
     ['index.html', false], ['assets/img/logo-ABCDEFGH.png', false], ['chunk-short.js', false], ['3rdpartylicenses.txt', false],
+    ...WORKER_FILES.map((name) => [name, false] as const), ['worker-basic.min.js', false],
   ])('%s has a content-named file name: %s', (path, expected) => {
     expect(isHashedName(path)).toBe(expected);
   });

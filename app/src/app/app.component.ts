@@ -164,8 +164,17 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.ionNav());
-    // Once home is up and the browser is idle, what a triage needs is fetched too.
-    void this.nav.setRoot('home').finally(() => whenIdle(() => void warmTriage()));
+    // Once home is up and the browser is idle, what a triage needs is fetched too, and the
+    // service worker that keeps the app's files for the next launches is installed.
+    void this.nav.setRoot('home').finally(() => {
+      whenIdle(() => void warmTriage());
+      // Its few lines load only where a worker is built in, and not with the first chunk.
+      if (buildSettings.serviceWorker) {
+        void import('./shell-worker')
+          .then(({ installShellWorker, BrowserServiceWorkerAdapter }) => installShellWorker({ worker: new BrowserServiceWorkerAdapter(), enabled: buildSettings.serviceWorker, whenIdle, logger: this.logger }))
+          .catch((err) => this.logger.error('The service worker\'s set-up could not be loaded', err));
+      }
+    });
   }
 
   /** The menu closes first, then the entry's screen opens. */

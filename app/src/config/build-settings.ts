@@ -24,6 +24,8 @@ export interface BuildSettings {
   mapTileAttribution: string;
   /** The short code the verification SMS comes from, for the phone's code listener. */
   smsSenderShortCode: string;
+  /** Whether the browser gets the service worker that keeps the app's files (production web builds, unless APP_SERVICE_WORKER=false). */
+  serviceWorker: boolean;
 }
 
 declare const VT_BUILD_SETTINGS: Partial<BuildSettings> | undefined;
@@ -41,6 +43,7 @@ const defaults: BuildSettings = {
   mapTileUrl: '',
   mapTileAttribution: '',
   smsSenderShortCode: '',
+  serviceWorker: false,
 };
 
 export const buildSettings: BuildSettings = {

@@ -13,9 +13,16 @@ export const QUESTION_SET_PATH = '/content/qa-en.json';
  */
 export function isHashedName(pathInApp: string): boolean {
   const parts = pathInApp.split(/[\\/]/);
-  if (parts[0] === 'assets') return false;
+  if (parts[0] === 'assets' || (parts.length === 1 && SERVICE_WORKER_FILES.has(parts[0]))) return false;
   return HASHED_NAME.test(parts[parts.length - 1]);
 }
+
+/**
+ * The app-shell service worker's scripts and manifest keep their names from one version to the
+ * next, and the browser looks in its cache for them when it checks for a new version: kept for a
+ * year, a deployment would not reach anyone who had the app before.
+ */
+export const SERVICE_WORKER_FILES: ReadonlySet<string> = new Set(['shell-worker.js', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js']);
 
 /** A name, a dash and eight characters of a content hash (esbuild's or the chunk optimizer's alphabet). */
 export const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;

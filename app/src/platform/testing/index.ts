@@ -13,3 +13,4 @@ export { offlineHttp, silentHttp } from './fake-http';
 export { quietAnalytics, recordingAnalytics } from './recording-analytics';
 export { quietNotices, recordingNotices } from './recording-notices';
 export { FakeFingerprint } from './fake-fingerprint';
+export { FakeServiceWorker } from './fake-service-worker';
