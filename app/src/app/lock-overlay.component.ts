@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, HostListener, input } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons/components';
+import { IonIcon } from './icon.component';
+import { addIcons } from './icons';
 import { backspaceOutline, fingerPrint } from 'ionicons/icons';
 import { failureLine, waitLine, type LockKey, type LockOverlay } from './lock-overlay';
 

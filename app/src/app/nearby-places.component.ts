@@ -1,7 +1,8 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, input, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonIcon, IonInput } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonButton, IonInput } from '@ionic/angular';
+import { IonIcon } from './icon.component';
+import { addIcons } from './icons';
 import { locate } from 'ionicons/icons';
 import type { Place } from '../models/places';
 import { mapsPort } from '../platform/maps.factory';

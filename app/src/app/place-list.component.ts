@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonItem, IonLabel, IonList, IonNote } from '@ionic/angular';
+import { IonIcon } from './icon.component';
+import { addIcons } from './icons';
 import { call, navigate } from 'ionicons/icons';
 import type { Place } from '../models/places';
 import { directionsHref, telHref, type DirectionsPlatform } from '../services/nearby';

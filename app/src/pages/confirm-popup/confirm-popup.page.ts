@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons/components';
+import { IonButton, IonCard, IonCardContent } from '@ionic/angular';
+import { IonIcon } from '../../app/icon.component';
+import { addIcons } from '../../app/icons';
 import { arrowForward } from 'ionicons/icons';
 
 addIcons({ arrowForward });

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonButton, IonContent } from '@ionic/angular';
+import { IonIcon } from '../../app/icon.component';
+import { addIcons } from '../../app/icons';
 import { refresh } from 'ionicons/icons';
 import { AppHeaderComponent } from '../../app/app-header.component';
 import { AppNav } from '../../app/app-nav.service';

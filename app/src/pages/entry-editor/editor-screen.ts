@@ -1,7 +1,8 @@
 import { ChangeDetectorRef, Component, Directive, inject, input, OnDestroy, output } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
-import { IonButton, IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons/components';
+import { IonButton } from '@ionic/angular';
+import { IonIcon } from '../../app/icon.component';
+import { addIcons } from '../../app/icons';
 import { add, arrowBack, create } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav.service';
 import { ConsoleLogger } from '../../services/logger';

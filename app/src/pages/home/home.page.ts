@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
-// Ionic from its per-component entries and the icons from the runtime Ionic's icon uses: the
+// Ionic from its per-component entries and the icon element Ionic's own components use: the
 // package indexes would bring every component of every screen, and a second icon runtime, into
 // the first screen's chunk.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons/components';
+import { IonIcon } from '../../app/icon.component';
+import { addIcons } from '../../app/icons';
 import { arrowForward, informationCircleOutline } from 'ionicons/icons';
 import { AppHeaderComponent } from '../../app/app-header.component';
 import { AppNav } from '../../app/app-nav.service';

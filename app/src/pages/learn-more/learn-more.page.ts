@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons/components';
+import { IonIcon } from '../../app/icon.component';
+import { addIcons } from '../../app/icons';
 import { arrowForward } from 'ionicons/icons';
 import { register } from 'swiper/element/bundle';
 import { AppHeaderComponent } from '../../app/app-header.component';

@@ -1,7 +1,8 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, computed, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonIcon } from '../../app/icon.component';
+import { addIcons } from '../../app/icons';
 import { arrowForward, locate } from 'ionicons/icons';
 import { AppHeaderComponent } from '../../app/app-header.component';
 import { LOGGER } from '../../app/logger.provider';

@@ -6,7 +6,7 @@ import {
   IonItemOptions, IonItemSliding, IonLabel, IonList, IonRow, IonSelect, IonSelectOption, IonToggle,
 } from '@ionic/angular';
 import type { IonItemSliding as IonItemSlidingType } from '@ionic/angular';
-import { addIcons } from 'ionicons/components';
+import { addIcons } from '../../app/icons';
 import { add, arrowForward, create, eye, person, trash } from 'ionicons/icons';
 import { AppHeaderComponent } from '../../app/app-header.component';
 import { AppNav } from '../../app/app-nav.service';
