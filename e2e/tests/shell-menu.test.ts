@@ -22,8 +22,10 @@ describe('the shell: home, menu and header', () => {
     expect((await home.locator('p.consent').innerText()).replace(/\s+/g, ' ')).toBe('By clicking Start button, you agree to our Terms & Conditions and Privacy Policy.');
     expect(await home.locator('p.consent b').innerText()).toBe('Start');
 
-    // "Loading..." does nothing.
-    await home.locator('ion-button.start').click();
+    // "Loading..." is disabled (for screen readers too) and a tap on it does nothing.
+    expect(await home.locator('ion-button.start').evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
+    expect(await home.getByRole('button', { name: 'Loading...' }).isDisabled()).toBe(true);
+    await home.locator('ion-button.start').click({ force: true });
     await settled(page);
     expect(await stackDepth(page)).toBe(1);
 
@@ -35,6 +37,7 @@ describe('the shell: home, menu and header', () => {
     release();
     await waitForStartButton(page);
     expect(await home.locator('ion-button.start').innerText()).toBe('Start');
+    await expect.poll(() => home.getByRole('button', { name: 'Start' }).isEnabled()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

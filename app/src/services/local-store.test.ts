@@ -71,6 +71,24 @@ describe('LocalStore', () => {
     expect(await store.read('passcode')).toEqual({ code: '9999', isFingerprintEnabled: true });
   });
 
+  it('reads between two writes go to the store side by side; a write still waits for the reads before it', async () => {
+    const port = new SlowPort({ get: 20, set: 5 });
+    await port.inner.set('lock-wait', { until: 1 });
+    const store = new LocalStore(port, new WebCryptoSecretBox(new MemoryKeyHolder()), recordingLogger().logger);
+    const seen: string[] = [];
+    const [get, set] = [port.get.bind(port), port.set.bind(port)];
+    port.get = async (key: string) => { seen.push(`get ${key}`); const v = await get(key); seen.push(`got ${key}`); return v; };
+    port.set = async (key: string, value: unknown) => { seen.push(`set ${key}`); await set(key, value); seen.push(`done ${key}`); };
+    const before = store.read('lock-wait');
+    const alongside = store.read('isFirstTime');
+    void store.write('lock-wait', { until: 2 });
+    const after = store.read('lock-wait');
+    expect(await before).toEqual({ until: 1 });
+    expect(await alongside).toBeNull();
+    expect(await after).toEqual({ until: 2 });
+    expect(seen).toEqual(['get lock-wait', 'get isFirstTime', 'got lock-wait', 'got isFirstTime', 'set lock-wait', 'done lock-wait', 'get lock-wait', 'got lock-wait']);
+  });
+
   it.each([
     ['a rejected read', { get: () => Promise.reject(new Error('disk')), set: () => Promise.resolve() }],
     ['a read that throws', { get: () => { throw new Error('gone'); }, set: () => Promise.resolve() }],

@@ -26,12 +26,17 @@ function copyOf(value: unknown): unknown {
 }
 
 /**
- * The store as the app sees it. Operations run one after another in the order issued, so a read
- * issued after an unawaited write sees that write. Nothing here rejects: a failed read is logged
- * and reads as absent (null); a failed write is logged and dropped.
+ * The store as the app sees it. A write waits for everything issued before it, and a read for the
+ * writes issued before it, so a read issued after an unawaited write sees that write and a write
+ * never overtakes an earlier read. Reads between two writes run side by side: the launch's reads
+ * (and the lock check's) take one trip to the database, not one each. Nothing here rejects: a
+ * failed read is logged and reads as absent (null); a failed write is logged and dropped.
  */
 export class LocalStore {
+  /** Everything issued so far. */
   private tail: Promise<unknown> = Promise.resolve();
+  /** The writes issued so far. */
+  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly port: KeyValueStorePort,
@@ -39,12 +44,18 @@ export class LocalStore {
     private readonly logger: Logger,
   ) {}
 
-  private enqueue<T>(task: () => Promise<T>, fallback: T, what: string): Promise<T> {
-    const run = this.tail.then(task).catch((error: unknown) => {
+  private enqueue<T>(kind: 'read' | 'write', task: () => Promise<T>, fallback: T, what: string): Promise<T> {
+    const after = kind === 'write' ? this.tail : this.writes;
+    const run = after.then(task).catch((error: unknown) => {
       this.logger.error(`Store ${what} failed`, error);
       return fallback;
     });
-    this.tail = run;
+    if (kind === 'write') {
+      this.writes = run;
+      this.tail = run;
+    } else {
+      this.tail = Promise.all([this.tail, run]);
+    }
     return run;
   }
 
@@ -58,22 +69,23 @@ export class LocalStore {
       this.logger.error(`Store write of "${key}" failed: the value is not plain data`, error);
       return this.tail.then(() => undefined);
     }
-    return this.enqueue(async () => {
+    return this.enqueue('write', async () => {
       const stored = SEALED_KEYS.has(key) && copy !== null ? await this.box.seal(JSON.stringify(copy)) : copy;
       await this.port.set(key, stored);
     }, undefined, `write of "${key}"`);
   }
 
   read<T = unknown>(key: string): Promise<T | null> {
-    return this.enqueue(async () => {
+    return this.enqueue('read', async () => {
       const stored = await this.port.get(key);
       if (stored === null || stored === undefined) return null;
       if (SEALED_KEYS.has(key)) {
         if (isSealedValue(stored)) return JSON.parse(await this.box.open(stored)) as T;
         // A credential written before sealing existed, or by anything else, is not trusted.
         if (CREDENTIAL_KEYS.has(key)) throw new Error(`"${key}" is not sealed`);
-        // Personal data from before sealing: kept, and sealed now (inside this queued task, so
-        // no later write can be overtaken).
+        // Personal data from before sealing: kept, and sealed now (inside this task, which every
+        // later write waits for, so none can be overtaken; a read beside it at worst seals the
+        // same value again).
         const plain = copyOf(stored);
         try {
           await this.port.set(key, await this.box.seal(JSON.stringify(plain)));
