@@ -1,7 +1,8 @@
 import type { ServiceWorkerPort } from '../platform/service-worker.port';
-
-export { BrowserServiceWorkerAdapter } from '../platform/browser-service-worker.adapter';
 import type { Logger } from '../services/logger';
+
+// The adapter travels with this module, so that the page's first chunk carries neither.
+export { BrowserServiceWorkerAdapter } from '../platform/browser-service-worker.adapter';
 
 /** The worker the build writes (app/src/shell-worker.js, with Angular's worker inside). */
 export const SHELL_WORKER_SCRIPT = 'shell-worker.js';
