@@ -63,8 +63,9 @@ describe('the service worker', () => {
     expect(scripts.filter((s) => !s.fromWorker || s.wireStatus !== null).map((s) => s.url)).toEqual([]);
     // The question set is no file of the worker's: the page asks the server, as without one.
     expect(own.filter((s) => s.url.endsWith('/content/qa-en.json')).map((s) => [s.wireStatus, s.fromWorker])).toEqual([[304, false]]);
-    // Nor did the worker fetch the page or a script for it (pictures it keeps once first asked for).
-    expect(fromWorker.filter((u) => u === base() || /\.(html|js|css)(\?|$)/.test(u))).toEqual([]);
+    // Nor did the worker fetch the page, a script or a picture for it: it holds them all (it
+    // only asks for its manifest, to find a new version).
+    expect(fromWorker.filter((u) => u.startsWith(base()) && !u.startsWith(`${base()}ngsw.json`))).toEqual([]);
     // The page the worker gave carries the server's policy, and nothing broke it.
     expect(await cspViolations(page)).toEqual([]);
     await context.close();
@@ -82,6 +83,8 @@ describe('the service worker', () => {
     // The notice the app gives for a failed connection: the worker did not answer for the network.
     await expectToast(page, OFFLINE_TOAST);
     await waitForStartButton(page);
+    // The pictures were kept with the scripts: the header's logo is drawn offline too.
+    await expect.poll(() => page.locator('home-page img.logo').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await page.evaluate(() => fetch('/api/health').then((r) => `answered ${r.status}`, () => 'no connection'))).toBe('no connection');
     await context.close();
   });
