@@ -8,9 +8,9 @@ import { initialize, type IonicConfig } from '@ionic/core/components';
  * input binding (the app navigates with ion-nav; `provideComponentInputBinding` ties the whole of
  * @angular/router to the first chunk) and the modal and popover controllers (each defines its
  * overlay element when made, so providing them at the root put both overlays in the first chunk).
- * A screen that opens a popover provides `PopoverController` itself.
+ * A screen that opens a popover provides `PopoverController` itself. `useSetInputAPI`: navigation
+ * parameters are given to a screen through `setInput`, so they arrive as its inputs.
  */
-/** `useSetInputAPI`: navigation parameters are given to a screen through `setInput`, so they arrive as its inputs. */
 function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }) {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
