@@ -6,9 +6,10 @@
 // and a slow mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up:
 // Network.emulateNetworkConditions). After the slow load the same context opens the app again:
 // the warm repeat visit, once the app's service worker has been installed and holds the app's
-// files (the blank app has none). The app is ready when "Start" is enabled (the question set is in
-// memory) and no launch cover hides it; the blank app when its title is on screen. The app is served by its own server, the
-// blank app by a plain static server, as it is built (no compression, default caching).
+// files (the blank app has none). The app is ready when "Start" is enabled (the question set is
+// in memory) and no launch cover hides it; the blank app when its title is on screen. The app is
+// served by its own server, the blank app by a plain static server, as it is built (no
+// compression, default caching).
 //
 // Figures are medians over the rounds (BENCH_LOADS, at least 7; 9 by default). For the scripts,
 // every one the page loaded before it was ready counts (the lazy chunks too): its bytes as
