@@ -1,4 +1,4 @@
-import { idbGet, idbPut, KV_STORE, openAppDatabase } from './indexeddb';
+import { idbGet, idbPut, KV_STORE, noteAppDatabaseWrite, openAppDatabase, readableAppDatabase } from './indexeddb';
 import type { KeyValueStorePort } from './store.port';
 
 /** The store in the browser (and wherever SQLite is not available): IndexedDB, database "__vtadb". */
@@ -9,11 +9,12 @@ export class IndexedDbStoreAdapter implements KeyValueStorePort {
   ) {}
 
   async get(key: string): Promise<unknown> {
-    const db = await openAppDatabase(this.factory, this.databaseName);
-    return idbGet(db, KV_STORE, key);
+    const db = await readableAppDatabase(this.factory, this.databaseName);
+    return db ? idbGet(db, KV_STORE, key) : null;
   }
 
   async set(key: string, value: unknown): Promise<void> {
+    noteAppDatabaseWrite(this.factory, this.databaseName);
     const db = await openAppDatabase(this.factory, this.databaseName);
     await idbPut(db, KV_STORE, key, value);
   }

@@ -5,8 +5,40 @@ const VERSION = 1;
 
 const connections = new WeakMap<IDBFactory, Map<string, Promise<IDBDatabase>>>();
 
+/** What this launch knows of the database's beginnings. */
+interface Launch {
+  /** Whether the database did not exist yet when the app first opened it. */
+  absent: Promise<boolean>;
+  /** Whether a value has been written since. */
+  written: boolean;
+}
+const launches = new WeakMap<IDBFactory, Map<string, Launch>>();
+
+/**
+ * Whether the browser lists no database of this name: asked before the first open creates it.
+ * False when it cannot tell (a browser without the listing, a failed one).
+ */
+export function isDatabaseAbsent(factory: IDBFactory, name: string): Promise<boolean> {
+  if (typeof factory.databases !== 'function') return Promise.resolve(false);
+  return factory.databases().then((list) => !list.some((db) => db.name === name), () => false);
+}
+
+function launchOf(factory: IDBFactory, name: string, absent?: Promise<boolean>): Launch {
+  let byName = launches.get(factory);
+  if (!byName) launches.set(factory, (byName = new Map()));
+  let launch = byName.get(name);
+  if (!launch) byName.set(name, (launch = { absent: absent ?? isDatabaseAbsent(factory, name), written: false }));
+  return launch;
+}
+
+/** The answer of `isDatabaseAbsent` asked earlier, by the launch script; before the first open only. */
+export function adoptDatabaseListing(factory: IDBFactory, name: string, absent: Promise<boolean>): void {
+  launchOf(factory, name, absent);
+}
+
 /** One connection per factory and name, shared by the value store and the key holder. */
 export function openAppDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  const launch = launchOf(factory, name);
   let opened = connections.get(factory);
   if (!opened) connections.set(factory, (opened = new Map()));
   const existing = opened.get(name);
@@ -33,6 +65,26 @@ export function openAppDatabase(factory: IDBFactory, name: string): Promise<IDBD
   opened.set(name, opening);
   opening.catch(() => opened.delete(name));
   return opening;
+}
+
+/**
+ * The connection to read values from, or null when every key is sure to be absent: on a first launch
+ * the browser takes tens of milliseconds to create the database, and the launch's reads (the lock
+ * check among them) need not wait for an empty one. That holds only until the first write
+ * (`noteAppDatabaseWrite`); a database that turns out to exist, or is open first, is read.
+ */
+export async function readableAppDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase | null> {
+  const launch = launchOf(factory, name);
+  const opening = openAppDatabase(factory, name);
+  if (launch.written) return opening;
+  const first = await Promise.race([opening, launch.absent]);
+  if (first === true) return null;
+  return first === false ? opening : first;
+}
+
+/** Called before each write, so that later reads go to the database. */
+export function noteAppDatabaseWrite(factory: IDBFactory, name: string): void {
+  launchOf(factory, name).written = true;
 }
 
 export function idbGet(db: IDBDatabase, store: string, key: string): Promise<unknown> {
