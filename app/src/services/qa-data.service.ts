@@ -1,7 +1,7 @@
 import { inject, Injectable, Injector, signal, type WritableSignal } from '@angular/core';
 import { APP_CONFIG, COLLECT_URL } from '../config/app-config';
 import { STORE_NAME } from '../config/build-settings';
-import { FetchHttpAdapter } from '../platform/fetch-http.adapter';
+import { appHttp } from '../platform/app-http';
 import { IndexedDbStoreAdapter } from '../platform/indexeddb-store.adapter';
 import { IonicNoticesAdapter } from '../platform/ionic-notices.adapter';
 import { MeasurementProtocolAdapter } from '../platform/measurement-protocol.adapter';
@@ -37,7 +37,7 @@ function platformPorts(notices: IonicNoticesAdapter): QaDataPorts {
     store,
     // On phones the sealing key sits in the Keychain/Keystore, apart from the values it seals.
     secretBox: new WebCryptoSecretBox(native ? new SecureStorageKeyHolder() : new IndexedDbKeyHolder(STORE_NAME)),
-    http: new FetchHttpAdapter(),
+    http: appHttp,
     analytics: (clientId) => new MeasurementProtocolAdapter({
       collectUrl: COLLECT_URL,
       appName: APP_NAME,
