@@ -9,8 +9,9 @@ import { repoRoot } from '../support/server';
 import { useSystem } from '../support/system';
 
 const dist = join(repoRoot, 'app', 'dist', 'browser');
-/** The built chunk that holds the home screen (the build names chunks after their content, not their screen). */
-const homeChunk = readdirSync(dist).find((f) => f.endsWith('.js') && /["'`]home-page["'`]/.test(readFileSync(join(dist, f), 'utf8')));
+/** The built chunks that hold a screen's template (the build names chunks after their content, not their screen). */
+const chunksWith = (selector: string) => readdirSync(dist)
+  .filter((f) => f.endsWith('.js') && new RegExp(`["'\`]${selector}["'\`]`).test(readFileSync(join(dist, f), 'utf8')));
 
 const startEnabled = (page: Page) => page.locator('home-page ion-button.start:not(.loading)').first().waitFor({ state: 'visible' });
 
@@ -19,8 +20,9 @@ describe('delivery of the app and the question set', () => {
   /** The app's address as the browser writes it, with its trailing slash. */
   const base = () => new URL('/', system.server.url).href;
 
-  it('asks for the question set once per load, before the home screen\'s chunk has arrived, and compressed; the home chunk comes with the first scripts', async () => {
-    expect(homeChunk).toBeDefined();
+  it('asks for the question set once per load, before the main chunk has arrived, and compressed; the home screen comes in the main chunk', async () => {
+    const main = readdirSync(dist).find((f) => /^main-[^.]+\.js$/.test(f));
+    expect(chunksWith('home-page')).toEqual([main]);
     const { page, context } = await newPhonePage(system.browser);
     const net = await watchNetwork(page);
     await page.goto(system.server.url);
@@ -29,14 +31,9 @@ describe('delivery of the app and the question set', () => {
 
     const questionSet = net.events.filter((e) => e === `request ${base()}content/qa-en.json`);
     expect(questionSet).toHaveLength(1);
-    const asked = net.events.indexOf(questionSet[0]);
-    const homeArrived = net.events.indexOf(`finished ${base()}${homeChunk}`);
-    expect(homeArrived).toBeGreaterThan(-1);
-    expect(asked).toBeLessThan(homeArrived);
-    // The home screen's chunk is preloaded with the main chunk, not found after it has run.
-    const mainArrived = net.events.findIndex((e) => /^finished .*\/main-[^/]+\.js$/.test(e));
+    const mainArrived = net.events.indexOf(`finished ${base()}${main}`);
     expect(mainArrived).toBeGreaterThan(-1);
-    expect(net.events.indexOf(`request ${base()}${homeChunk}`)).toBeLessThan(mainArrived);
+    expect(net.events.indexOf(questionSet[0])).toBeLessThan(mainArrived);
 
     const scripts = net.seen().filter((s) => s.url.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(10);

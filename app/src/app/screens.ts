@@ -5,7 +5,8 @@ import type { Profile } from '../models/profile';
 import type { QuestionPageParams, ResultPageParams } from '../services/question-engine';
 
 /**
- * Every screen the navigation stack can show, each loaded on first use from a chunk of its own.
+ * Every screen the navigation stack can show, each loaded on first use from a chunk of its own
+ * (but the first screen, built in: see `buildInScreen`).
  * A screen that is not listed here does not exist in this build: the menu entries and buttons
  * that would open it stay out of sight (see `isScreenAvailable`), so no tap leads nowhere.
  */
@@ -87,6 +88,16 @@ export function isScreenAvailable(name: ScreenName): boolean {
 export const TRIAGE_SCREENS: readonly ScreenName[] = ['get-started', 'question', 'result', 'email-success'];
 
 const loaded = new Map<ScreenName, Promise<Type<unknown>>>();
+
+/**
+ * Makes a screen part of the first chunk, given by the app's entry (main.ts). A dynamic import of
+ * a module already in that chunk would still go through a file of its own, fetched and run only
+ * after the boot; given here, the first screen is drawn within the boot. This file cannot import
+ * the screen itself: the screen imports the navigation, which imports this file.
+ */
+export function buildInScreen(name: ScreenName, component: Type<unknown>): void {
+  loaded.set(name, Promise.resolve(component));
+}
 
 /** The screen's component, loading its chunk the first time; a failed load may be tried again. */
 export function loadScreen(name: ScreenName): Promise<Type<unknown>> {
