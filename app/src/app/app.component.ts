@@ -28,6 +28,7 @@ import { LockOverlayComponent } from './lock-overlay.component';
 import { ResumeExemption } from './resume-exemption';
 import type { MenuEntry } from './menu';
 import { Shell } from './shell';
+import { MAIN_MENU_ID, SideMenu } from './side-menu.service';
 import { warmTriage } from './triage-warmup';
 
 /** The root: side menu on the right, the one navigation stack beneath it. */
@@ -44,10 +45,10 @@ import { warmTriage } from './triage-warmup';
   ],
   template: `
     <ion-app>
-      <!-- The menu's inside is drawn once the first screen is up (or when the menu starts to
-           open before that): hidden at launch, it would only delay "Start". -->
-      <ion-menu side="end" menuId="main-menu" contentId="main-nav" type="overlay" [attr.inert]="locked() ? '' : null" (ionWillOpen)="menuWanted.set(true)">
-        @defer (on idle; when menuWanted()) {
+      <!-- The menu is made once "Start" can be used and the browser is idle, or at a tap on the
+           menu button before that (see MenuOpening): hidden at launch, it would only delay "Start". -->
+      @defer (when sideMenu.wanted()) {
+        <ion-menu side="end" menuId="main-menu" contentId="main-nav" type="overlay" [attr.inert]="locked() ? '' : null" (ionMenuChange)="sideMenu.opening.menuLoaded()">
           <ion-header>
             <ion-toolbar><ion-title class="menu-title">Menu</ion-title></ion-toolbar>
           </ion-header>
@@ -60,8 +61,8 @@ import { warmTriage } from './triage-warmup';
               }
             </ion-list>
           </ion-content>
-        }
-      </ion-menu>
+        </ion-menu>
+      }
       <ion-nav id="main-nav" [swipeGesture]="false" [animated]="true" [attr.inert]="locked() ? '' : null"></ion-nav>
       <lock-overlay [state]="overlay" [version]="overlayVersion()" />
       @if (launchChecking()) {
@@ -74,6 +75,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly qa = inject(QaData);
   private readonly nav = inject(AppNav);
   private readonly menu = inject(MenuController);
+  protected readonly sideMenu = inject(SideMenu);
   private readonly ionNav = viewChild.required(IonNav);
   private readonly logger = inject(LOGGER);
   private readonly platform = new CapacitorShellPlatform((m, d) => this.logger.log(m, d ?? ''));
@@ -82,7 +84,6 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** The menu and the screens take no taps or focus while the overlay covers them. */
   protected readonly locked = signal(false);
   protected readonly launchChecking = signal(true);
-  protected readonly menuWanted = signal(false);
 
   readonly overlay = new LockOverlay({
     passcodeInForce: () => (this.qa.passcode?.code ? this.qa.passcode : null),
@@ -164,22 +165,25 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.nav.attach(this.ionNav());
-    // Once home is up and the browser is idle, what a triage needs is fetched too, and the
-    // service worker that keeps the app's files for the next launches is installed.
+    // Once home is up and "Start" can be used, what a triage needs is fetched too, and the
+    // service worker that keeps the app's files for the next launches is installed. Not before:
+    // a repeat visit has everything but the question set's answer at once, and the work would
+    // land between that answer and "Start".
     void this.nav.setRoot('home').finally(() => {
-      whenIdle(() => void warmTriage());
+      this.qa.afterStartUsable(() => this.sideMenu.wanted.set(true));
+      this.qa.afterStartUsable(() => void warmTriage());
       // Its few lines load only where a worker is built in, and not with the first chunk.
       if (buildSettings.serviceWorker) {
-        void import('./shell-worker')
+        this.qa.afterStartUsable(() => void import('./shell-worker')
           .then(({ installShellWorker, BrowserServiceWorkerAdapter }) => installShellWorker({ worker: new BrowserServiceWorkerAdapter(), enabled: buildSettings.serviceWorker, whenIdle, logger: this.logger }))
-          .catch((err) => this.logger.error('The service worker\'s set-up could not be loaded', err));
+          .catch((err) => this.logger.error('The service worker\'s set-up could not be loaded', err)));
       }
     });
   }
 
   /** The menu closes first, then the entry's screen opens. */
   async tapEntry(entry: MenuEntry): Promise<void> {
-    await this.menu.close('main-menu');
+    await this.menu.close(MAIN_MENU_ID);
     this.shell.openPage(entry);
   }
 

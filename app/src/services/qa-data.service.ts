@@ -62,6 +62,8 @@ function platformPorts(notices: IonicNoticesAdapter): QaDataPorts {
 @Injectable({ providedIn: 'root' })
 export class QaData extends QaDataCore {
   private readonly versions: Record<QaDataField, WritableSignal<number>>;
+  /** Tasks waiting for "Start" to become usable; null once they have been let go. */
+  private ahead: (() => void)[] | null = [];
 
   constructor() {
     const injector = inject(Injector);
@@ -70,17 +72,29 @@ export class QaData extends QaDataCore {
     // The toasts and loading bar, the built-in pictures and the backend client are fetched once
     // "Start" can be used (or after a while when it cannot), so that they are at hand later,
     // offline too, without delaying the first screen.
-    let fetched = false;
-    const fetchAhead = () => {
-      if (fetched) return;
-      fetched = true;
+    this.afterStartUsable(() => {
       void notices.warm();
       void loadBuiltinImages();
       this.prefetchBackend();
+    });
+    const letGo = () => {
+      const tasks = this.ahead ?? [];
+      this.ahead = null;
+      for (const task of tasks) whenIdle(task);
     };
-    const stop = this.questionSet.onDataChange(() => { stop(); whenIdle(fetchAhead); });
-    setTimeout(() => { stop(); fetchAhead(); }, AHEAD_AT_THE_LATEST_MS);
+    const stop = this.questionSet.onDataChange(() => { stop(); letGo(); });
+    setTimeout(() => { stop(); letGo(); }, AHEAD_AT_THE_LATEST_MS);
     this.versions = Object.fromEntries(QA_DATA_FIELDS.map((f) => [f, signal(0)])) as Record<QaDataField, WritableSignal<number>>;
+  }
+
+  /**
+   * Runs the task when the browser is idle once the question set is in memory ("Start" can be
+   * used), or after a while when it is not: work fetched ahead for later screens, which would
+   * otherwise land between the set's answer and "Start".
+   */
+  afterStartUsable(task: () => void): void {
+    if (this.ahead) this.ahead.push(task);
+    else whenIdle(task);
   }
 
   protected override observe(field: QaDataField): void {
