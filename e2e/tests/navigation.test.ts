@@ -54,6 +54,25 @@ describe('navigation', () => {
     await context.close();
   });
 
+  it("the browser's Back pressed while a screen slides in takes that screen back, and stays in the app", async () => {
+    const before = 'data:text/html,<title>before</title><p>the site before</p>';
+    const { page, context, errors } = await openApp(system.browser, system.server.url, { before: (p) => p.goto(before) });
+    await waitForStartButton(page);
+    await page.locator('home-page ion-button.start').click();
+    // At once, while get-started is still coming in.
+    await page.goBack();
+    await onScreen(page, 'home-page');
+    expect(await stackDepth(page)).toBe(1);
+    expect(page.url()).toBe(new URL(system.server.url).href);
+    // The history is still the app's: a push and a Back work as ever.
+    await page.locator('home-page ion-button.start').click();
+    await onScreen(page, 'get-started-page');
+    await page.goBack();
+    await onScreen(page, 'home-page');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("the browser's Back steps back one screen at a time through a triage, and at home leaves the app", async () => {
     const before = 'data:text/html,<title>before</title><p>the site before</p>';
     const { page, context, errors } = await openApp(system.browser, system.server.url, { before: (p) => p.goto(before) });

@@ -105,6 +105,26 @@ describe('browser history', () => {
     // The root owns the first entry: one more Back is the browser's own.
   });
 
+  it('a Back while the pushed screen slides in pops it once it is in, and stays in the app', async () => {
+    const { stack, element, history } = await makeStack();
+    element.held = true;
+    const pushing = stack.push('get-started');
+    await flush();
+    await history!.back();
+    await flush();
+    element.release();
+    await pushing;
+    await flush();
+    expect(element.screens).toEqual(['home']);
+    expect(history!.index).toBe(0);
+    // Still the app's: the next push and Back work as ever.
+    await stack.push('get-started');
+    await history!.back();
+    await flush();
+    expect(element.screens).toEqual(['home']);
+    expect(history!.index).toBe(0);
+  });
+
   it("the header's Back takes the screen's entry with it, so the browser's Back does not pop twice", async () => {
     const { stack, element, history } = await makeStack();
     await stack.push('a');

@@ -42,6 +42,8 @@ export class NavStack<S extends string, C> {
   private popping: Promise<void> = Promise.resolve();
   /** The root is not home and has an entry of its own after home's. */
   private awayRoot = false;
+  /** The push under way, settled either way. */
+  private moving: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly load: (screen: S) => Promise<C>,
@@ -66,9 +68,20 @@ export class NavStack<S extends string, C> {
   /** Resolves with false when the push was dropped; rejects when its screen could not be loaded. */
   push(screen: S, params: object = {}): Promise<boolean> {
     return this.navigate(screen, async (el, component) => {
-      await el.push(component, params);
+      // The entry comes first: a Back pressed while the screen slides in then steps back from
+      // it once it is in, instead of from the screen below (out of the app, at home).
       this.depth++;
       this.history?.pushState({ [DEPTH]: this.depth });
+      const moving = el.push(component, params);
+      this.moving = moving.then(() => undefined, () => undefined);
+      try {
+        await moving;
+      } catch (err) {
+        // The screen did not come: neither does its entry.
+        this.depth--;
+        await this.history?.go(-1);
+        throw err;
+      }
     });
   }
 
@@ -140,6 +153,8 @@ export class NavStack<S extends string, C> {
       this.depth = target;
       this.popping = this.popping.then(async () => {
         const el = await this.ready();
+        // A screen still sliding in is in first.
+        await this.moving;
         for (let i = 0; i < count; i++) if (await el.canGoBack()) await el.pop();
       }).catch(() => undefined);
     } else if (target > this.depth || (isAway(state) && !this.awayRoot)) {
