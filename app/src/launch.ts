@@ -1,4 +1,4 @@
-// The build's first script, evaluated before main.ts's bundle (which is ten times its size) has
+// The build's first script, evaluated before main.ts's bundle (a few hundred times its size) has
 // even been compiled: what the launch will wait for is started here, tens of milliseconds
 // earlier, and handed to the app (app/launch-warmup.ts takes it). A fetch or a database answer
 // started by the app itself is delivered only once the boot, which holds the main thread, is

@@ -18,7 +18,7 @@ export function leaveHeadStart(headStart: LaunchHeadStart): void {
   (globalThis as unknown as Holder)[KEY] = headStart;
 }
 
-/** Once: a second call, or a launch without the script (the development server's tests), gets an empty one. */
+/** Once: a second call, or a page without the launch script, gets an empty one. */
 export function takeHeadStart(): LaunchHeadStart {
   const holder = globalThis as unknown as Holder;
   const headStart = holder[KEY] ?? {};
