@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, effect, inject, OnDestroy, signal, untracked, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, effect, inject, OnDestroy, signal, untracked, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 // Each piece from its own entry: the package's index would tie every Ionic component any screen
@@ -78,6 +78,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   protected readonly sideMenu = inject(SideMenu);
   private readonly ionNav = viewChild.required(IonNav);
   private readonly logger = inject(LOGGER);
+  private readonly cdr = inject(ChangeDetectorRef);
   private readonly platform = new CapacitorShellPlatform((m, d) => this.logger.log(m, d ?? ''));
 
   protected readonly overlayVersion = signal(0);
@@ -138,7 +139,12 @@ export class MyApp implements AfterViewInit, OnDestroy {
     platform: this.platform,
     startAnalytics: () => void this.qa.initiallizeGA().catch((err) => this.logger.error('Error starting GoogleAnalytics ', err)),
     markAndroid: () => (this.qa.isAndroidPlatform = true),
-    lockCheck: () => void this.lock.run().finally(() => this.launchChecking.set(false)),
+    lockCheck: () => void this.lock.run().finally(() => {
+      this.launchChecking.set(false);
+      // The cover goes at once: at launch the check ends within the boot, a task before the
+      // framework's own pass would draw it away.
+      this.cdr.detectChanges();
+    }),
     log: (m) => this.logger.log(m),
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, OnDestroy, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, computed, inject, OnDestroy, signal } from '@angular/core';
 // Ionic from its per-component entries and the icon element Ionic's own components use: the
 // package indexes would bring every component of every screen, and a second icon runtime, into
 // the first screen's chunk.
@@ -29,6 +29,8 @@ export const LOGIN_STATUS_TOPIC = 'login:status';
 export class HomePage implements OnDestroy {
   private readonly qa = inject(QaData);
   private readonly nav = inject(AppNav);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private gone = false;
 
   protected readonly isLoggedIn = signal(false);
   /** "Start" replaces "Loading..." by itself as soon as the question set is in memory. */
@@ -49,7 +51,13 @@ export class HomePage implements OnDestroy {
       load: (callback) => this.qa.load(callback),
       hasData: () => !!this.qa.data,
       onReconnect: (handler) => reconnect.onReconnect(handler),
-      changed: (state) => this.loadState.set(state),
+      changed: (state) => {
+        this.loadState.set(state);
+        // "Start" is drawn at once, not a task later when the framework's own pass comes: at
+        // launch the set arrives within the boot, and the browser would paint "Loading..." first.
+        // (After the constructor has returned: a set already in memory is delivered within it.)
+        if (state === 'ready') queueMicrotask(() => { if (!this.gone) this.cdr.detectChanges(); });
+      },
     });
     this.isLoggedIn.set(this.qa.isLoggedIn);
     this.qa.events.subscribe(LOGIN_STATUS_TOPIC, this.onLoginStatus);
@@ -78,6 +86,7 @@ export class HomePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.gone = true;
     this.loading.dispose();
     this.qa.events.unsubscribe(LOGIN_STATUS_TOPIC, this.onLoginStatus);
   }
