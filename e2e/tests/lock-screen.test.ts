@@ -16,7 +16,7 @@ async function expectLocked(page: Page): Promise<void> {
   });
   expect(onTop).toEqual([true, true, true]);
   expect(await page.locator('ion-nav').getAttribute('inert')).toBe('');
-  expect(await page.locator('ion-menu').getAttribute('inert')).toBe('');
+  await expect.poll(() => page.locator('ion-menu').evaluate((menu) => menu.closest('[inert]') !== null)).toBe(true);
 }
 
 async function expectUnlocked(page: Page): Promise<void> {

@@ -39,6 +39,7 @@ import { warmTriage } from './triage-warmup';
   styles: [
     `
       .menu-title { font-weight: 600; }
+      .menu-holder { display: contents; }
       /* Until the launch's lock check has answered, nothing of the app shows. */
       .launch-cover { position: fixed; inset: 0; z-index: 19000; background: #ffffff; }
     `,
@@ -47,22 +48,26 @@ import { warmTriage } from './triage-warmup';
     <ion-app>
       <!-- The menu is made once "Start" can be used and the browser is idle, or at a tap on the
            menu button before that (see MenuOpening): hidden at launch, it would only delay "Start". -->
-      @defer (when sideMenu.wanted()) {
-        <ion-menu side="end" menuId="main-menu" contentId="main-nav" type="overlay" [attr.inert]="locked() ? '' : null" (ionMenuChange)="sideMenu.opening.menuLoaded()">
-          <ion-header>
-            <ion-toolbar><ion-title class="menu-title">Menu</ion-title></ion-toolbar>
-          </ion-header>
-          <ion-content>
-            <ion-list lines="full" aria-label="Main menu">
-              @for (entry of entries(); track entry.screen) {
-                <ion-item button [detail]="false" class="menu-entry" (click)="tapEntry(entry)">
-                  <ion-label>{{ entry.title }}</ion-label>
-                </ion-item>
-              }
-            </ion-list>
-          </ion-content>
-        </ion-menu>
-      }
+      <!-- Inert around the menu, not on it: a deferred block's bindings are drawn a task after
+           its elements, and a menu made while locked is to take no focus from its first moment. -->
+      <div class="menu-holder" [attr.inert]="locked() ? '' : null">
+        @defer (when sideMenu.wanted()) {
+          <ion-menu side="end" menuId="main-menu" contentId="main-nav" type="overlay" (ionMenuChange)="sideMenu.opening.menuLoaded()">
+            <ion-header>
+              <ion-toolbar><ion-title class="menu-title">Menu</ion-title></ion-toolbar>
+            </ion-header>
+            <ion-content>
+              <ion-list lines="full" aria-label="Main menu">
+                @for (entry of entries(); track entry.screen) {
+                  <ion-item button [detail]="false" class="menu-entry" (click)="tapEntry(entry)">
+                    <ion-label>{{ entry.title }}</ion-label>
+                  </ion-item>
+                }
+              </ion-list>
+            </ion-content>
+          </ion-menu>
+        }
+      </div>
       <ion-nav id="main-nav" [swipeGesture]="false" [animated]="true" [attr.inert]="locked() ? '' : null"></ion-nav>
       <lock-overlay [state]="overlay" [version]="overlayVersion()" />
       @if (launchChecking()) {
