@@ -47,9 +47,9 @@ import { warmTriage } from './triage-warmup';
   template: `
     <ion-app>
       <!-- The menu is made once "Start" can be used and the browser is idle, or at a tap on the
-           menu button before that (see MenuOpening): hidden at launch, it would only delay "Start". -->
-      <!-- Inert around the menu, not on it: a deferred block's bindings are drawn a task after
-           its elements, and a menu made while locked is to take no focus from its first moment. -->
+           menu button before that (see MenuOpening): hidden at launch, it would only delay "Start".
+           Inert around it, not on it: a deferred block's bindings are drawn a task after its
+           elements, and a menu made while locked is to take no focus from its first moment. -->
       <div class="menu-holder" [attr.inert]="locked() ? '' : null">
         @defer (when sideMenu.wanted()) {
           <ion-menu side="end" menuId="main-menu" contentId="main-nav" type="overlay" (ionMenuChange)="sideMenu.opening.menuLoaded()">
