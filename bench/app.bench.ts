@@ -22,7 +22,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { launchBrowser, PHONE } from '../e2e/support/browser';
 import { watchNetwork } from '../e2e/support/network';
 import { untilShellKept } from '../e2e/support/service-worker';
@@ -88,7 +88,24 @@ const watchReady = (selector: string, cover = ''): string => `(() => {
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
-interface Timings { ms: number; entries: { name: string; end: number; body: number; transfer: number }[] }
+interface Timings { entries: { name: string; end: number; body: number; transfer: number }[] }
+
+/**
+ * The page's ready mark, asked for through the DevTools protocol every 50 ms. Playwright's own
+ * waiting first puts its selector engine into the page: a script of about 10 ms on the main
+ * thread, run wherever the load happens to be when the wait begins (on one load the boot waits
+ * for it, on another the network does).
+ */
+async function untilReady(cdp: CDPSession, timeoutMs: number): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    // Until the new document is there, the old one answers, or none does.
+    const answer = await cdp.send('Runtime.evaluate', { expression: 'window.__readyAt', returnByValue: true }).catch(() => null);
+    if (typeof answer?.result.value === 'number') return answer.result.value;
+    if (Date.now() > deadline) throw new Error(`not ready within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 async function measure(browser: Browser, target: Target, condition: Exclude<Condition, 'warm'>): Promise<Load[]> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -108,11 +125,10 @@ async function measure(browser: Browser, target: Target, condition: Exclude<Cond
       const net = await watchNetwork(page);
       workerAsked.length = 0;
       await page.goto(target.url, { waitUntil: 'commit', timeout: 120_000 });
+      const ms = await untilReady(cdp, 120_000);
       // Inline arrows only: the page runs under a policy without eval, and named inner functions
       // would carry the loader's helpers.
-      await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, { timeout: 120_000, polling: 50 });
-      const { ms, entries }: Timings = await page.evaluate(() => ({
-        ms: (window as unknown as { __readyAt: number }).__readyAt,
+      const { entries }: Timings = await page.evaluate(() => ({
         entries: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
           .map((e) => ({ name: e.name, end: e.responseEnd, body: e.encodedBodySize, transfer: e.transferSize })),
       }));
