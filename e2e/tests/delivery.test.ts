@@ -44,6 +44,13 @@ describe('delivery of the app and the question set', () => {
     await context.close();
   });
 
+  it('keeps async functions native: the app is built as one without zone.js', () => {
+    // The builder rewrites every async function into a generator as soon as it takes the app for
+    // one that uses zone.js, which it does when a polyfill is named as a file with its extension.
+    const main = readdirSync(dist).find((f) => /^main-[^.]+\.js$/.test(f))!;
+    expect(readFileSync(join(dist, main), 'utf8')).toMatch(/\basync\s*(function\b|\(|[\w$]+\s*=>)/);
+  });
+
   // A browser without the service worker (or before it is installed): the HTTP cache alone. The
   // worker's own visits are in service-worker.test.ts.
   it('without the service worker, a repeat visit takes every script from the cache and only revalidates the page and the question set', async () => {
@@ -60,6 +67,8 @@ describe('delivery of the app and the question set', () => {
     await page.goto('about:blank');
     await page.goto(system.server.url);
     await startEnabled(page);
+    // What loads after "Start" (the pieces asked for at launch, what is fetched ahead) counts too.
+    await page.waitForLoadState('networkidle');
 
     const own = net.seen().filter((s) => s.url.startsWith(base()));
     const again = own.filter((s) => fetched.has(s.url));
