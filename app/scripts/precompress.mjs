@@ -51,12 +51,12 @@ export function preloadQuestionSet(indexFile, href) {
 }
 
 /**
- * Adds modulepreload links for every chunk the main chunk and the first screen's chunk import, and for the
- * small pieces Ionic and Capacitor load by themselves at start-up (their dynamic imports from
- * the first chunks: keyboard, back button, status tap, web plugins...). The build lists only
- * what the main chunk imports statically, so the browser would find the others one round trip
- * or more later, each after the one before has run. Uses the build's stats (esbuild's
- * metafile). The screens' own lazy chunks are left to load when they are opened.
+ * Adds modulepreload links for every chunk the main chunk and the first screen's chunk import.
+ * The build lists only ten of the main chunk's static imports, so the browser would find the
+ * others only once the main chunk has been parsed. Uses the build's stats (esbuild's metafile).
+ * What the first chunks load by dynamic import (Ionic's keyboard and back-button pieces,
+ * Capacitor's web plugins, the screens) is left to load when asked for: "Start" needs none of
+ * it, and on a slow network each preloaded piece takes bandwidth from the main chunk.
  */
 export function preloadFirstScreen(indexFile, statsFile, entrySuffix) {
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
@@ -75,38 +75,13 @@ export function preloadFirstScreen(indexFile, statsFile, entrySuffix) {
   };
   let html = readFileSync(indexFile, 'utf8');
   const listed = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
-  // The build names at most ten of the main chunk's imports itself; the rest are found only
-  // once the main chunk has been parsed.
   const main = [...listed].find((name) => /^main-/.test(name));
   const wanted = closure(entry[0], main ? closure(main) : new Set());
-  // Until nothing is added: a piece loaded this way may load a smaller one in turn.
-  const seen = new Set();
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const name of [...listed, ...wanted]) {
-      if (seen.has(name)) continue;
-      seen.add(name);
-      grew = true;
-      for (const imp of byName.get(name)?.imports ?? []) {
-        const target = imp.path.split('/').pop();
-        const inputs = Object.keys(byName.get(target)?.inputs ?? {});
-        const fromPackages = inputs.length > 0 && inputs.every((input) => input.includes('node_modules/'));
-        if (imp.kind !== 'dynamic-import' || !fromPackages) continue;
-        // What the page loads anyway does not count (an optimized chunk imports the main one back).
-        const pieces = [...closure(target)].filter((n) => !listed.has(n) && !wanted.has(n));
-        const bytes = [...pieces].reduce((sum, n) => sum + (byName.get(n)?.bytes ?? 0), 0);
-        if (bytes <= SMALL_PIECE_BYTES) for (const n of pieces) wanted.add(n);
-      }
-    }
-  }
   const links = [...wanted].filter((name) => !listed.has(name)).map((name) => `<link rel="modulepreload" href="${name}">`).join('');
   // After the main script: with a few connections per host the first requested come first.
-  html = html.replace('</body>', `${links}</body>`);
+  if (links) html = html.replace('</body>', `${links}</body>`);
   writeFileSync(indexFile, html);
 }
-
-/** Larger pieces (a plugin's whole web build) are not worth their bytes on every start. */
-const SMALL_PIECE_BYTES = 8 * 1024;
 
 /**
  * Puts the app-shell service worker in the build. On: our worker (src/shell-worker.js, which hands
