@@ -4,7 +4,7 @@ import { STORE_NAME } from '../config/build-settings';
 import { appHttp } from '../platform/app-http';
 import { IndexedDbStoreAdapter } from '../platform/indexeddb-store.adapter';
 import { IonicNoticesAdapter } from '../platform/ionic-notices.adapter';
-import { MeasurementProtocolAdapter } from '../platform/measurement-protocol.adapter';
+import { fetchHitSender, MeasurementProtocolAdapter } from '../platform/measurement-protocol.adapter';
 import { BrowserPositionAdapter } from '../platform/browser-position.adapter';
 import { CapacitorPositionAdapter } from '../platform/capacitor-position.adapter';
 import { CountryCoderAdapter } from '../platform/country-coder.adapter';
@@ -26,7 +26,7 @@ export const APP_NAME = 'Vireta Health';
 const AHEAD_AT_THE_LATEST_MS = 8000;
 
 /** The real adapters: SQLite on the phones, IndexedDB in the browser; Ionic overlays; Measurement Protocol. */
-function platformPorts(notices: IonicNoticesAdapter): QaDataPorts {
+function platformPorts(notices: IonicNoticesAdapter, startUsable: Promise<void>): QaDataPorts {
   const logger = new ConsoleLogger();
   const platform = new CapacitorPlatformInfo();
   const native = platform.platform() !== 'web';
@@ -44,6 +44,12 @@ function platformPorts(notices: IonicNoticesAdapter): QaDataPorts {
       clientId,
       errorSource: globalThis.window,
       debugLog: (line) => logger.log(line),
+      // A hit is taken when it happens and sent once "Start" can be used: the launch's screen
+      // view would otherwise be sent in the middle of the boot.
+      send: async (url, body) => {
+        await startUsable;
+        await fetchHitSender(url, body);
+      },
     }),
     notices,
     platform,
@@ -68,7 +74,10 @@ export class QaData extends QaDataCore {
   constructor() {
     const injector = inject(Injector);
     const notices = new IonicNoticesAdapter(() => import('../platform/ionic-overlay-controllers').then((m) => m.overlayControllers(injector)));
-    super(platformPorts(notices));
+    let letHitsGo!: () => void;
+    const startUsable = new Promise<void>((resolve) => { letHitsGo = resolve; });
+    super(platformPorts(notices, startUsable));
+    this.afterStartUsable(letHitsGo);
     // The toasts and loading bar, the built-in pictures and the backend client are fetched once
     // "Start" can be used (or after a while when it cannot), so that they are at hand later,
     // offline too, without delaying the first screen.
