@@ -11,7 +11,7 @@ const CHUNK = 'chunk-V3RZJHZK.js';
 /** The app-shell service worker's files: the same names from one version to the next. */
 const WORKER_FILES = ['shell-worker.js', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js'];
 const chunkText = `export const answer = ${JSON.stringify('x'.repeat(4000))};\n`;
-const indexText = `<!doctype html><html><head><title>Vireta</title></head><body><app-root></app-root>${' '.repeat(2000)}<script src="${CHUNK}" type="module"></script></body></html>`;
+const indexText = `<!doctype html><html><head><base href="/"><link rel="preload" as="fetch" crossorigin="anonymous" href="content/qa-en.json"><title>Vireta</title></head><body><app-root></app-root>${' '.repeat(2000)}<script src="${CHUNK}" type="module"></script></body></html>`;
 const setDoc = { questions: [{ id: 1, name: 'gender', q_en: 'What is your gender?', a: [{ id: 10, a_en: 'Male' }], sortNo: 0, t: 1 }], results: [{ id: 1, name: 'Stroke', descr: 'x'.repeat(3000) }] };
 
 function decode(body: Buffer, encoding: string | undefined): string {
@@ -109,6 +109,15 @@ describe('caching', () => {
     expect(stale.statusCode).toBe(200);
     // The same bytes whatever the encoding: one validator for all of them.
     expect((await get(url, { 'accept-encoding': 'br' })).headers.etag).toBe(etag);
+  });
+
+  it.each(['/', '/index.html', '/some/screen'])('%s announces the question set\'s preload in its headers, as an absolute path', async (url) => {
+    const res = await get(url);
+    expect(res.headers.link).toBe('</content/qa-en.json>; rel=preload; as=fetch; crossorigin=anonymous');
+    const again = await get(url, { 'if-none-match': String(res.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers.link).toBe(res.headers.link);
+    expect((await get('/content/qa-en.json')).headers.link).toBeUndefined();
   });
 
   it('page paths are the app; a missing script is a 404, not the page', async () => {

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { minifyJson, sendVersion, ServedFile, varyOnEncoding } from './served-file.js';
+import { preloadLinkHeader } from './preload-links.js';
+import { minifyJson, sendVersion, ServedFile, varyOnEncoding, type FileVersion } from './served-file.js';
 
 export const QUESTION_SET_PATH = '/content/qa-en.json';
 
@@ -58,9 +59,13 @@ export async function registerDelivery(app: FastifyInstance, opts: DeliveryOptio
   const index = new ServedFile(join(opts.appDir, 'index.html'), (b) => b,
     (err) => app.log.error({ err }, 'index.html unreadable'));
 
+  const links = new WeakMap<FileVersion, string | undefined>();
   const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
     const version = await index.current();
     if (!version) return reply.code(404).send({ status: 'error', message: 'Not found.' });
+    if (!links.has(version)) links.set(version, preloadLinkHeader(version.identity.toString('utf8')));
+    const link = links.get(version);
+    if (link) reply.header('link', link);
     return sendVersion(req, reply, version, 'text/html; charset=utf-8');
   };
 
