@@ -111,9 +111,9 @@ describe('caching', () => {
     expect((await get(url, { 'accept-encoding': 'br' })).headers.etag).toBe(etag);
   });
 
-  it.each(['/', '/index.html', '/some/screen'])('%s announces the question set\'s preload in its headers, as an absolute path', async (url) => {
+  it.each(['/', '/index.html', '/some/screen'])('%s announces the question set and its script in its headers, as absolute paths', async (url) => {
     const res = await get(url);
-    expect(res.headers.link).toBe('</content/qa-en.json>; rel=preload; as=fetch; crossorigin=anonymous');
+    expect(res.headers.link).toBe(`</content/qa-en.json>; rel=preload; as=fetch; crossorigin=anonymous, </${CHUNK}>; rel=modulepreload`);
     const again = await get(url, { 'if-none-match': String(res.headers.etag) });
     expect(again.statusCode).toBe(304);
     expect(again.headers.link).toBe(res.headers.link);

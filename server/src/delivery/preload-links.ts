@@ -1,33 +1,47 @@
 /**
- * The page's own `<link rel="preload">` tags as a `Link` header. The browser acts on the header
- * as soon as the page's headers arrive; the tag only once the body has come and been parsed,
- * which on a slow network is several milliseconds later (the question set's download is what the
- * first screen waits for).
+ * What the page fetches first, announced in a `Link` header: its `<link rel="preload">` tags (the
+ * question set), its stylesheets and its module scripts. The browser acts on the header as soon
+ * as the page's headers arrive; on the tags only once the body has come and been parsed, which is
+ * several milliseconds later (on a slow network, the time the body's last bytes take).
  *
  * A header's address is resolved against the page's URL, not its `<base href>`, so relative
  * addresses are made absolute paths here: index.html also answers deeper page paths. An address
  * that is not plain printable ASCII is left to the tag.
  */
 export function preloadLinkHeader(html: string): string | undefined {
-  const end = html.search(/<\/head>/i);
-  const head = end >= 0 ? html.slice(0, end) : html;
-  const base = attribute(/<base\s[^>]*>/i.exec(head)?.[0] ?? '', 'href') ?? '/';
+  const base = attribute(/<base\s[^>]*>/i.exec(html)?.[0] ?? '', 'href') ?? '/';
   const links: string[] = [];
-  for (const [tag] of head.matchAll(/<link\s[^>]*>/gi)) {
-    if (attribute(tag, 'rel')?.toLowerCase() !== 'preload') continue;
-    const href = attribute(tag, 'href');
-    const as = attribute(tag, 'as');
-    if (!href || !as || !/^[a-z]+$/i.test(as)) continue;
-    const target = resolve(href, base);
+  for (const [tag, name] of html.matchAll(/<(link|script)\s[^>]*>/gi)) {
+    const early = name.toLowerCase() === 'script' ? scriptLink(tag) : linkLink(tag);
+    if (!early) continue;
+    const target = resolve(early.href, base);
     if (!target) continue;
-    let link = `<${target}>; rel=preload; as=${as.toLowerCase()}`;
+    let link = `<${target}>; ${early.params}`;
     const crossorigin = attribute(tag, 'crossorigin');
     if (crossorigin !== undefined) link += `; crossorigin=${crossorigin.toLowerCase() === 'use-credentials' ? 'use-credentials' : 'anonymous'}`;
     const type = attribute(tag, 'type');
-    if (type && /^[\w.+-]+\/[\w.+-]+$/.test(type)) link += `; type="${type}"`;
+    if (early.params.startsWith('rel=preload') && type && /^[\w.+-]+\/[\w.+-]+$/.test(type)) link += `; type="${type}"`;
     links.push(link);
   }
   return links.length ? links.join(', ') : undefined;
+}
+
+interface Early { href: string; params: string }
+
+function linkLink(tag: string): Early | undefined {
+  const rel = attribute(tag, 'rel')?.toLowerCase().trim();
+  const href = attribute(tag, 'href');
+  if (!href) return undefined;
+  if (rel === 'stylesheet') return { href, params: 'rel=preload; as=style' };
+  if (rel === 'modulepreload') return { href, params: 'rel=modulepreload' };
+  const as = attribute(tag, 'as');
+  if (rel !== 'preload' || !as || !/^[a-z]+$/i.test(as)) return undefined;
+  return { href, params: `rel=preload; as=${as.toLowerCase()}` };
+}
+
+function scriptLink(tag: string): Early | undefined {
+  const src = attribute(tag, 'src');
+  return src && attribute(tag, 'type')?.toLowerCase() === 'module' ? { href: src, params: 'rel=modulepreload' } : undefined;
 }
 
 /** An attribute's value (entities decoded), '' for a bare attribute, undefined when absent. */
