@@ -55,6 +55,8 @@ describe('the service worker', () => {
     const net = await watchNetwork(page);
     await relaunch(page, system.server.url);
     await waitForStartButton(page);
+    // What loads after "Start" (the pieces asked for at launch, what is fetched ahead) counts too.
+    await page.waitForLoadState('networkidle');
 
     const own = net.seen().filter((s) => s.url.startsWith(base()));
     expect(own.filter((s) => s.url === base())).toEqual([expect.objectContaining({ fromWorker: true, wireStatus: null })]);
