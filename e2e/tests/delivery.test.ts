@@ -28,6 +28,8 @@ describe('delivery of the app and the question set', () => {
     await page.goto(system.server.url);
     await startEnabled(page);
     await expect.poll(() => page.evaluate(() => document.querySelector('home-page')?.textContent ?? '')).toContain('Start');
+    // Once per load: nothing asks for it again after "Start" either.
+    await page.waitForLoadState('networkidle');
 
     const questionSet = net.events.filter((e) => e === `request ${base()}content/qa-en.json`);
     expect(questionSet).toHaveLength(1);
