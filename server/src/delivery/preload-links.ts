@@ -6,13 +6,13 @@
  *
  * A header's address is resolved against the page's URL, not its `<base href>`, so relative
  * addresses are made absolute paths here: index.html also answers deeper page paths. An address
- * that is not plain printable ASCII is left to the tag.
+ * that is not plain printable ASCII, or not http(s), is left to the tag.
  */
 export function preloadLinkHeader(html: string): string | undefined {
   const base = attribute(/<base\s[^>]*>/i.exec(html)?.[0] ?? '', 'href') ?? '/';
   const links: string[] = [];
   for (const [tag, name] of html.matchAll(/<(link|script)\s[^>]*>/gi)) {
-    const early = name.toLowerCase() === 'script' ? scriptLink(tag) : linkLink(tag);
+    const early = name.toLowerCase() === 'script' ? fromScriptTag(tag) : fromLinkTag(tag);
     if (!early) continue;
     const target = resolve(early.href, base);
     if (!target) continue;
@@ -28,7 +28,7 @@ export function preloadLinkHeader(html: string): string | undefined {
 
 interface Early { href: string; params: string }
 
-function linkLink(tag: string): Early | undefined {
+function fromLinkTag(tag: string): Early | undefined {
   const rel = attribute(tag, 'rel')?.toLowerCase().trim();
   const href = attribute(tag, 'href');
   if (!href) return undefined;
@@ -39,7 +39,7 @@ function linkLink(tag: string): Early | undefined {
   return { href, params: `rel=preload; as=${as.toLowerCase()}` };
 }
 
-function scriptLink(tag: string): Early | undefined {
+function fromScriptTag(tag: string): Early | undefined {
   const src = attribute(tag, 'src');
   return src && attribute(tag, 'type')?.toLowerCase() === 'module' ? { href: src, params: 'rel=modulepreload' } : undefined;
 }
