@@ -13,6 +13,18 @@ pg_bin() {
   return 0
 }
 
+# Data directories of earlier runs whose server no longer runs. One whose postmaster.pid names a
+# live postgres process is kept: it may be serving another port.
+remove_stale_data_dirs() {
+  local d pid
+  for d in "$PG_DIR" "$PG_DIR".*; do
+    [ -d "$d" ] || continue
+    pid=$(head -n 1 "$d/postmaster.pid" 2>/dev/null || true)
+    if [ -n "$pid" ] && [ "$(ps -p "$pid" -o comm= 2>/dev/null)" = postgres ]; then continue; fi
+    rm -rf "$d"
+  done
+}
+
 start_postgres() {
   local bin
   bin=$(pg_bin)
@@ -32,11 +44,13 @@ start_postgres() {
     run_as=(runuser -u postgres --)
   fi
   if ! "$bin/pg_isready" -q -h 127.0.0.1 -p "$PG_PORT"; then
-    if [ ! -f "$PG_DIR/PG_VERSION" ]; then
-      mkdir -p "$PG_DIR"
-      if [ "$(id -u)" = 0 ]; then chown postgres "$PG_DIR"; fi
-      "${run_as[@]}" "$bin/initdb" -D "$PG_DIR" -U vireta --auth=trust >/dev/null
-    fi
+    # Nothing answers, so a data directory left by an earlier run is stale: its postmaster.pid may
+    # name a process id that now belongs to something else, and PostgreSQL then refuses to start.
+    # The test database is disposable, so each start gets a directory of its own.
+    remove_stale_data_dirs
+    PG_DIR=$(mktemp -d "$PG_DIR.XXXXXX")
+    if [ "$(id -u)" = 0 ]; then chown postgres "$PG_DIR"; fi
+    "${run_as[@]}" "$bin/initdb" -D "$PG_DIR" -U vireta --auth=trust >/dev/null
     "${run_as[@]}" "$bin/pg_ctl" -D "$PG_DIR" -l "$PG_DIR/server.log" -w \
       -o "-c listen_addresses=127.0.0.1 -p $PG_PORT -k $PG_DIR -c fsync=on -c max_connections=200" start >/dev/null || {
       echo "PostgreSQL did not start (see $PG_DIR/server.log): its suite will be skipped${CI:+ (and fail, since CI is set)}." >&2
