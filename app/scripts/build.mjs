@@ -76,10 +76,11 @@ const optimizeChunks = env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1';
 const result = spawnSync(process.execPath, args, { cwd: appDir, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: optimizeChunks } });
 if (result.status !== 0) process.exit(result.status ?? 1);
 const browserDir = resolve(outBase, 'browser');
-preloadQuestionSet(resolve(browserDir, 'index.html'), settings.cdnUrl || 'content/qa-en.json');
+const questionSet = settings.cdnUrl || 'content/qa-en.json';
+preloadQuestionSet(resolve(browserDir, 'index.html'), questionSet);
 preloadFirstScreen(resolve(browserDir, 'index.html'), resolve(outBase, 'stats.json'), 'src/pages/home/home.page.ts');
 // After every edit of index.html (the worker's manifest holds the hash of each file as served) and
 // before the compressed copies are made (they are made of the manifest too).
-if (settings.production && !release) writeShellWorker(appDir, browserDir, settings.serviceWorker);
+if (settings.production && !release) writeShellWorker(appDir, browserDir, settings.serviceWorker, questionSet);
 // The phone shells read the files from their own package: compressed copies would only add weight.
 if (!release) console.log(`Compressed copies written: ${precompress(browserDir)} (Brotli and gzip, next to each text file)`);

@@ -83,15 +83,23 @@ export function preloadFirstScreen(indexFile, statsFile, entrySuffix) {
   writeFileSync(indexFile, html);
 }
 
+/** The worker's text with the question set's address written in. */
+export function workerWithQuestionSet(source, questionSet) {
+  const marker = 'const QUESTION_SET = null;';
+  if (!source.includes(marker)) throw new Error(`shell-worker.js has no "${marker}" line for the question set's address`);
+  return source.replace(marker, `const QUESTION_SET = ${JSON.stringify(questionSet)};`);
+}
+
 /**
  * Puts the app-shell service worker in the build. On: our worker (src/shell-worker.js, which hands
- * the app's own files to Angular's), and Angular's manifest made again from the files as they are
+ * the app's own files to Angular's), with `questionSet` (the address the page's preload asks for)
+ * written in so that it can ask for the set as a launch begins, and Angular's manifest made again from the files as they are
  * now, since index.html was edited after the Angular build wrote it: a hash that differs from the
  * file served makes the worker refuse the whole version. Off: Angular's safety worker under the
  * registered name, so a browser that installed the worker before drops it and its caches at its
  * next check, and no manifest.
  */
-export function writeShellWorker(appDir, browserDir, on) {
+export function writeShellWorker(appDir, browserDir, on, questionSet) {
   const worker = join(browserDir, 'shell-worker.js');
   const packageDir = resolve(appDir, '..', 'node_modules', '@angular', 'service-worker');
   if (!on) {
@@ -99,7 +107,7 @@ export function writeShellWorker(appDir, browserDir, on) {
     rmSync(join(browserDir, 'ngsw.json'), { force: true });
     return;
   }
-  copyFileSync(join(appDir, 'src', 'shell-worker.js'), worker);
+  writeFileSync(worker, workerWithQuestionSet(readFileSync(join(appDir, 'src', 'shell-worker.js'), 'utf8'), questionSet));
   // The command takes its paths relative to the directory it runs in.
   const made = spawnSync(process.execPath, [join(packageDir, 'ngsw-config.js'), relative(appDir, browserDir), 'ngsw-config.json', '/'], { cwd: appDir, stdio: 'inherit' });
   if (made.status !== 0) throw new Error('The service worker manifest (ngsw.json) could not be made');

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
-type WriteShellWorker = (appDir: string, browserDir: string, on: boolean) => void;
+type WriteShellWorker = (appDir: string, browserDir: string, on: boolean, questionSet: string) => void;
 // A build script (plain JavaScript): loaded by path, as build.mjs loads it.
 const steps: string = './precompress.mjs';
 const { writeShellWorker } = (await import(steps)) as { writeShellWorker: WriteShellWorker };
@@ -34,8 +34,11 @@ describe('the service worker in the build', () => {
   it('on: our worker, and a manifest whose hashes are those of the files as they are after the edits', () => {
     const dir = editedBuild();
     made.push(dir);
-    writeShellWorker(appDir, dir, true);
-    expect(readFileSync(join(dir, 'shell-worker.js'), 'utf8')).toBe(readFileSync(join(appDir, 'src', 'shell-worker.js'), 'utf8'));
+    writeShellWorker(appDir, dir, true, 'https://cdn.example/sets/qa-en.json');
+    // Our worker as written, with the address the page's preload asks for in place of its empty one.
+    const source = readFileSync(join(appDir, 'src', 'shell-worker.js'), 'utf8');
+    expect(readFileSync(join(dir, 'shell-worker.js'), 'utf8'))
+      .toBe(source.replace('const QUESTION_SET = null;', 'const QUESTION_SET = "https://cdn.example/sets/qa-en.json";'));
     const manifest = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')) as { index: string; hashTable: Record<string, string>; assetGroups: { name: string; urls: string[] }[] };
     expect(manifest.index).toBe('/index.html');
     expect(manifest.hashTable).toEqual({
@@ -50,7 +53,7 @@ describe('the service worker in the build', () => {
   it('off: the safety worker under the registered name, and no manifest', () => {
     const dir = editedBuild();
     made.push(dir);
-    writeShellWorker(appDir, dir, false);
+    writeShellWorker(appDir, dir, false, 'content/qa-en.json');
     expect(readFileSync(join(dir, 'shell-worker.js'), 'utf8')).toContain('registration.unregister()');
     expect(() => readFileSync(join(dir, 'ngsw.json'))).toThrow();
   });

@@ -22,9 +22,57 @@ function leftToBrowser(request, origin) {
   return /^\/(api|content)\//.test(url.pathname) || /^\/collect(\/|$)/.test(url.pathname);
 }
 
+// The question set's address as the page's preload asks for it, relative to the app's base;
+// written in by the build (null: the worker asks for nothing early).
+const QUESTION_SET = null;
+
+// On a repeat visit "Start" waits for one thing, the question set's round trip, and the page can
+// send it only once its document is in place, some 10 ms after the navigation reached this
+// worker (far more on a slow phone). So the worker sends the request as the navigation arrives,
+// the same request the page's preload makes (CORS, credentials same-origin, the HTTP cache's
+// revalidation), and answers the page's first asking for the set with it: the page created by
+// that navigation, once, and only within a minute.
+const EARLY_FOR_MS = 60_000;
+const early = new Map();
+
+function questionSetUrl() {
+  return QUESTION_SET === null ? null : new URL(QUESTION_SET, self.registration.scope).href;
+}
+
+function askEarly(clientId, url) {
+  // No referrer, as the page sends none (its policy), to a CDN least of all.
+  const answer = fetch(url, { mode: 'cors', credentials: 'same-origin', referrerPolicy: 'no-referrer' });
+  // Left unused it fails nobody; used, the page sees the failure as its own request's.
+  answer.catch(() => {});
+  early.set(clientId, { url, answer });
+  setTimeout(() => early.delete(clientId), EARLY_FOR_MS);
+}
+
+/** The early answer for this request, once, when it is the page's asking for the set. */
+function takeEarly(event) {
+  const request = event.request;
+  const held = event.clientId ? early.get(event.clientId) : undefined;
+  if (!held || request.method !== 'GET' || request.url !== held.url) return null;
+  if (request.mode !== 'cors' || request.credentials !== 'same-origin') return null;
+  early.delete(event.clientId);
+  return held.answer;
+}
+
 // Registered before Angular's listener, so stopping the event here means it never runs.
 self.addEventListener('fetch', (event) => {
-  if (leftToBrowser(event.request, self.location.origin)) event.stopImmediatePropagation();
+  const request = event.request;
+  const answer = takeEarly(event);
+  if (answer) {
+    event.stopImmediatePropagation();
+    event.respondWith(answer);
+    return;
+  }
+  if (leftToBrowser(request, self.location.origin)) {
+    event.stopImmediatePropagation();
+    return;
+  }
+  const url = request.mode === 'navigate' && event.resultingClientId ? questionSetUrl() : null;
+  if (url) askEarly(event.resultingClientId, url);
 });
 
 importScripts('ngsw-worker.js');

@@ -26,11 +26,14 @@ async function withWorker(browser: Parameters<typeof newPhonePage>[0]): Promise<
 }
 const cspViolations = (page: Page) => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 
-/** What the worker itself asks the network for (Chromium reports its requests on the context). */
-function workerRequests(context: BrowserContext): string[] {
-  const urls: string[] = [];
-  context.on('request', (r) => { if (r.serviceWorker()) urls.push(r.url()); });
-  return urls;
+/**
+ * What the worker itself asks the network for (Chromium reports its requests on the context), and
+ * the request headers that tell a revalidation and the referrer.
+ */
+function workerRequests(context: BrowserContext): Array<{ url: string; headers: Promise<Record<string, string>> }> {
+  const asked: Array<{ url: string; headers: Promise<Record<string, string>> }> = [];
+  context.on('request', (r) => { if (r.serviceWorker()) asked.push({ url: r.url(), headers: r.allHeaders() }); });
+  return asked;
 }
 
 /** A new launch in the same browser: a fresh navigation, not a reload. */
@@ -63,11 +66,15 @@ describe('the service worker', () => {
     const scripts = own.filter((s) => new URL(s.url).pathname.endsWith('.js'));
     expect(scripts.length).toBeGreaterThan(10);
     expect(scripts.filter((s) => !s.fromWorker || s.wireStatus !== null).map((s) => s.url)).toEqual([]);
-    // The question set is no file of the worker's: the page asks the server, as without one.
-    expect(own.filter((s) => s.url.endsWith('/content/qa-en.json')).map((s) => [s.wireStatus, s.fromWorker])).toEqual([[304, false]]);
+    // The question set is no file of the worker's: it asks the server for it as the launch
+    // begins (a revalidation of the browser's copy), and answers the page's asking with that.
+    expect(own.filter((s) => s.url.endsWith('/content/qa-en.json')).map((s) => [s.wireStatus, s.fromWorker])).toEqual([[null, true]]);
     // Nor did the worker fetch the page, a script or a picture for it: it holds them all (it
     // only asks for its manifest, to find a new version).
-    expect(fromWorker.filter((u) => u.startsWith(base()) && !u.startsWith(`${base()}ngsw.json`))).toEqual([]);
+    const asked = fromWorker.filter((a) => a.url.startsWith(base()) && !a.url.startsWith(`${base()}ngsw.json`));
+    const sent = await Promise.all(asked.map(async (a) => ({ url: a.url, ...(await a.headers) })));
+    expect(sent).toEqual([expect.objectContaining({ url: `${base()}content/qa-en.json`, 'if-none-match': expect.stringMatching(/^"/) })]);
+    expect(sent[0]).not.toHaveProperty('referer');
     // The page the worker gave carries the server's policy, and nothing broke it.
     expect(await cspViolations(page)).toEqual([]);
     await context.close();

@@ -77,24 +77,49 @@ describe('BrowserServiceWorkerAdapter', () => {
   });
 });
 
+const ORIGIN = 'https://app.example';
+const workerSource = readFileSync(join(import.meta.dirname, '..', 'shell-worker.js'), 'utf8');
+const buildSteps: string = '../../scripts/precompress.mjs';
+/** The worker as the build writes it, with the question set's address in. */
+const built = async (questionSet: string) =>
+  ((await import(buildSteps)) as { workerWithQuestionSet: (s: string, q: string) => string }).workerWithQuestionSet(workerSource, questionSet);
+
 /**
  * The worker script run as the browser runs it, with a stand-in for the worker's global scope:
- * which requests it takes out of Angular's worker's hands (left to the browser's own fetch).
+ * its listeners, the scripts it imports, what it fetches itself and its timers.
  */
+function loadWorker(source = workerSource, scope = `${ORIGIN}/`) {
+  const listeners: Array<(event: unknown) => void> = [];
+  const imported: string[] = [];
+  const asked: Array<{ url: string; init: RequestInit; answer: Promise<string> }> = [];
+  const timers: Array<() => void> = [];
+  const self = { location: { origin: ORIGIN }, registration: { scope }, addEventListener: (type: string, l: (event: unknown) => void) => type === 'fetch' && listeners.push(l) };
+  const fetch = (url: string, init: RequestInit) => {
+    const answer = Promise.resolve(`answer ${asked.length + 1}`);
+    asked.push({ url, init, answer });
+    return answer;
+  };
+  runInNewContext(source, { self, URL, fetch, setTimeout: (f: () => void) => timers.push(f), importScripts: (...urls: string[]) => imported.push(...urls) });
+  /** An event as the browser hands it to the listeners, and what they did with it. */
+  const dispatch = (request: Partial<Request>, ids: { clientId?: string; resultingClientId?: string } = {}) => {
+    const seen = { stopped: false, answer: undefined as unknown };
+    const event = {
+      request: { method: 'GET', mode: 'cors', credentials: 'same-origin', destination: '', ...request },
+      clientId: ids.clientId ?? '',
+      resultingClientId: ids.resultingClientId ?? '',
+      stopImmediatePropagation: () => (seen.stopped = true),
+      respondWith: (answer: unknown) => (seen.answer = answer),
+    };
+    for (const l of listeners) l(event);
+    return seen;
+  };
+  return { listeners, imported, asked, dispatch, expire: () => timers.splice(0).forEach((t) => t()) };
+}
+
+/** Which requests the worker takes out of Angular's worker's hands (left to the browser's own fetch). */
 describe('the worker script', () => {
-  const ORIGIN = 'https://app.example';
-  const script = readFileSync(join(import.meta.dirname, '..', 'shell-worker.js'), 'utf8');
-
-  function load() {
-    const listeners: Array<(event: unknown) => void> = [];
-    const imported: string[] = [];
-    const self = { location: { origin: ORIGIN }, addEventListener: (type: string, l: (event: unknown) => void) => type === 'fetch' && listeners.push(l) };
-    runInNewContext(script, { self, URL, importScripts: (...urls: string[]) => imported.push(...urls) });
-    return { listeners, imported };
-  }
-
   it('puts its own fetch listener ahead of Angular\'s worker', () => {
-    const { listeners, imported } = load();
+    const { listeners, imported } = loadWorker();
     expect(listeners).toHaveLength(1);
     expect(imported).toEqual(['ngsw-worker.js']);
   });
@@ -115,9 +140,72 @@ describe('the worker script', () => {
     ['a map tile', 'GET', 'image', 'https://a.tile.example.org/3/4/2.png', true],
     ['the map library', 'GET', 'script', 'https://maps.googleapis.com/maps/api/js', true],
   ])('%s (%s %s %s): left to the browser %s', (_what, method, destination, url, left) => {
-    const { listeners } = load();
-    let stopped = false;
-    listeners[0]({ request: { method, destination, url }, stopImmediatePropagation: () => (stopped = true) });
-    expect(stopped).toBe(left);
+    const { dispatch } = loadWorker();
+    expect(dispatch({ method, destination: destination as RequestDestination, url }).stopped).toBe(left);
+  });
+});
+
+/**
+ * On a repeat visit the worker asks for the question set as the navigation arrives, and answers
+ * the new page's first asking for it with that request.
+ */
+describe('the worker\'s early question set', () => {
+  const SET = `${ORIGIN}/content/qa-en.json`;
+  const navigate = (url: string, resultingClientId = 'page-1') => ({
+    request: { mode: 'navigate', destination: 'document', credentials: 'include', url } as Partial<Request>,
+    ids: { resultingClientId },
+  });
+  /** A worker that has seen the navigation that creates "page-1". */
+  const navigated = async () => {
+    const worker = loadWorker(await built('content/qa-en.json'));
+    const nav = navigate(`${ORIGIN}/`);
+    worker.dispatch(nav.request, nav.ids);
+    return worker;
+  };
+
+  it.each([
+    ['the served set, from the root', 'content/qa-en.json', `${ORIGIN}/`, SET],
+    ['the served set, from a base path', 'content/qa-en.json', `${ORIGIN}/triage/`, `${ORIGIN}/triage/content/qa-en.json`],
+    ['a set on a CDN', 'https://cdn.example/qa-en.json', `${ORIGIN}/`, 'https://cdn.example/qa-en.json'],
+  ])('%s: a navigation asks for it once, as the page\'s preload does', async (_what, questionSet, scope, url) => {
+    const worker = loadWorker(await built(questionSet), scope);
+    const nav = navigate(`${scope}hospitals`);
+    // The page itself is still Angular's worker's to serve.
+    expect(worker.dispatch(nav.request, nav.ids)).toEqual({ stopped: false, answer: undefined });
+    expect(worker.asked.map((a) => [a.url, a.init])).toEqual([[url, { mode: 'cors', credentials: 'same-origin', referrerPolicy: 'no-referrer' }]]);
+  });
+
+  it('answers the new page\'s first asking with that request, and leaves every later one to the browser', async () => {
+    const worker = await navigated();
+    const first = worker.dispatch({ url: SET }, { clientId: 'page-1' });
+    expect(first.stopped).toBe(true);
+    expect(first.answer).toBe(worker.asked[0].answer);
+    await expect(first.answer).resolves.toBe('answer 1');
+    // The app's retry, or its next load after "Clear Data": a request of its own.
+    expect(worker.dispatch({ url: SET }, { clientId: 'page-1' })).toEqual({ stopped: true, answer: undefined });
+    expect(worker.asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['another page', { url: SET }, 'page-2', false],
+    ['another address', { url: `${ORIGIN}/content/other.json` }, 'page-1', false],
+    ['other credentials', { url: SET, credentials: 'include' as RequestCredentials }, 'page-1', false],
+    ['another mode', { url: SET, mode: 'no-cors' as RequestMode }, 'page-1', false],
+    ['a minute later', { url: SET }, 'page-1', true],
+  ])('does not answer %s with it', async (_what, request, clientId, expired) => {
+    const worker = await navigated();
+    if (expired) worker.expire();
+    expect(worker.dispatch(request, { clientId }).answer).toBeUndefined();
+  });
+
+  it.each([
+    ['the question set opened as a page', navigate(SET), 'content/qa-en.json'],
+    ['an API page', navigate(`${ORIGIN}/api/v1/result.pdf`), 'content/qa-en.json'],
+    ['a navigation with no page of its own', navigate(`${ORIGIN}/`, ''), 'content/qa-en.json'],
+    ['a worker the build gave no address', navigate(`${ORIGIN}/`), null],
+  ])('asks for nothing early on %s', async (_what, nav, questionSet) => {
+    const worker = loadWorker(questionSet === null ? workerSource : await built(questionSet));
+    worker.dispatch(nav.request, nav.ids);
+    expect(worker.asked).toEqual([]);
   });
 });
