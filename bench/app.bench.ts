@@ -6,10 +6,10 @@
 // and a slow mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up:
 // Network.emulateNetworkConditions). After the slow load the same context opens the app again:
 // the warm repeat visit, once the app's service worker has been installed and holds the app's
-// files (the blank app has none). The app is ready when "Start" is enabled (the question set is
-// in memory) and no launch cover hides it; the blank app when its title is on screen. The app is
-// served by its own server, the blank app by a plain static server, as it is built (no
-// compression, default caching).
+// files (the blank app has none); the worker's own requests cross the same slow network. The app
+// is ready when "Start" is enabled (the question set is in memory) and no launch cover hides it;
+// the blank app when its title is on screen. The app is served by its own server, the blank app
+// by a plain static server, as it is built (no compression, default caching).
 //
 // Figures are medians over the rounds (BENCH_LOADS, at least 7; 9 by default). For the scripts,
 // every one the page loaded before it was ready counts (the lazy chunks too): its bytes as
@@ -67,7 +67,7 @@ const LABEL: Record<Condition, string> = {
 interface Target { name: string; url: string; dist: string; readySelector: string; coverSelector?: string; serviceWorker: boolean }
 
 interface Script { name: string; transferred: number; network: boolean }
-interface Load { ms: number; scripts: Script[]; requests: number; hashedRequests: number }
+interface Load { ms: number; scripts: Script[]; requests: number; hashedRequests: number; workerRequests: number }
 
 /**
  * Marks the moment the selector matches a drawn, hydrated element, in the page's own clock (from
@@ -107,6 +107,43 @@ async function untilReady(cdp: CDPSession, timeoutMs: number): Promise<number> {
   }
 }
 
+/**
+ * Puts the service workers of the page's context on the same network conditions as the page.
+ * Chromium applies a page's conditions to the page's own requests only: what its worker fetches
+ * (on a repeat visit, the question set the worker asks for as the launch begins) would cross an
+ * unthrottled network. The protocol reaches a worker through a session of the browser's (nested
+ * sessions, as Playwright gives no session for a worker). `seen` counts the requests the slowed
+ * workers sent: a worker that started after this call would be missed, and the bench refuses a
+ * visit whose worker requests it did not see rather than print a figure from a fast network.
+ */
+async function slowServiceWorkers(browser: Browser, page: CDPSession, conditions: typeof SLOW_NETWORK) {
+  const session = await browser.newBrowserCDPSession();
+  const { targetInfo } = await page.send('Target.getTargetInfo');
+  const { targetInfos } = await session.send('Target.getTargets');
+  const answers = new Map<number, { resolve: (m: { error?: { message: string } }) => void }>();
+  let lastId = 0;
+  let seen = 0;
+  session.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const m = JSON.parse(message) as { id?: number; method?: string; error?: { message: string } };
+    if (m.id !== undefined) answers.get(m.id)?.resolve(m);
+    else if (m.method === 'Network.requestWillBeSent') seen++;
+  });
+  const workers = targetInfos.filter((t) => t.type === 'service_worker' && t.browserContextId === targetInfo.browserContextId);
+  for (const worker of workers) {
+    const { sessionId } = await session.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
+    const call = async (method: string, params: object) => {
+      const id = ++lastId;
+      const answer = new Promise<{ error?: { message: string } }>((resolve) => answers.set(id, { resolve }));
+      await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+      const { error } = await answer;
+      if (error) throw new Error(`${method} on the service worker: ${error.message}`);
+    };
+    await call('Network.enable', {});
+    await call('Network.emulateNetworkConditions', conditions);
+  }
+  return { workers: workers.length, seen: () => seen, detach: () => session.detach() };
+}
+
 async function measure(browser: Browser, target: Target, condition: Exclude<Condition, 'warm'>): Promise<Load[]> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   try {
@@ -141,7 +178,7 @@ async function measure(browser: Browser, target: Target, condition: Exclude<Cond
         const { pathname } = new URL(url);
         return /\.(js|css)$/.test(pathname) && isHashedName(pathname.slice(1));
       });
-      return { ms, scripts, requests: reached.length, hashedRequests: hashed.length };
+      return { ms, scripts, requests: reached.length, hashedRequests: hashed.length, workerRequests: workerAsked.length };
     };
     const cold = await once();
     if (condition !== 'slow') return [cold];
@@ -149,8 +186,13 @@ async function measure(browser: Browser, target: Target, condition: Exclude<Cond
     // toasts, the pictures, the backend client) has arrived by then.
     await page.waitForLoadState('networkidle', { timeout: 120_000 });
     if (target.serviceWorker) await untilShellKept(page, target.dist, { timeout: 120_000 });
+    const workers = await slowServiceWorkers(browser, cdp, SLOW_NETWORK);
     await page.goto('about:blank');
     const warm = await once();
+    await workers.detach();
+    if (warm.workerRequests > workers.seen()) {
+      throw new Error(`the service worker sent ${warm.workerRequests} requests on the warm visit, ${workers.seen()} of them on the slowed network`);
+    }
     return [cold, warm];
   } finally {
     await context.close();
