@@ -221,6 +221,25 @@ describe('QaData store operations', () => {
     expect(await core.getChangePasscode()).toEqual({ failedAttempts: 2, failedTime: 'Thu, 01 Jan 1970 00:00:00 GMT' });
   });
 
+  it('keeps the fetched question set in the store, written a task after it was delivered', async () => {
+    const doc = { questions: [{ id: 1, q_en: 'Where does it hurt?', a: [], t: 1, sortNo: 0 }], results: [] };
+    const store = new MemoryStoreAdapter();
+    const core = new ObservedCore({
+      store,
+      secretBox: new WebCryptoSecretBox(new MemoryKeyHolder()),
+      http: { send: async (request) => ({ status: 200, url: request.url, text: JSON.stringify(doc) }) },
+      analytics: quietAnalytics,
+      notices: quietNotices,
+      platform: new FixedPlatformInfo('web'),
+      logger: silentLogger,
+    });
+    await core.ready;
+    const delivered = await new Promise((resolve) => core.load(resolve));
+    expect(delivered).toEqual(doc);
+    expect(await store.get('qa')).toBeNull();
+    await expect.poll(() => store.get('qa')).toEqual(doc);
+  });
+
   it('reports each changed field, the question set included', async () => {
     const notices = { ...quietNotices };
     const core = makeCore(undefined, undefined, notices);

@@ -121,7 +121,9 @@ export class QaDataCore {
       http: ports.http,
       cdnUrl: this.config.CDN_URL,
       readStored: (key) => this.localStore.read(key),
-      writeStored: (key, value) => void this.localStore.write(key, value),
+      // A task later: the copy for the store is made and handed to the database in one go, and
+      // "Start", which the delivery has just drawn, is painted first. Writes keep their order.
+      writeStored: (key, value) => void setTimeout(() => void this.localStore.write(key, value)),
       toast: (message) => this.presentToast(message),
       trackException: (description, fatal) => this.gaTrackException(description, fatal),
       log: (...args) => logger.log(String(args[0] ?? ''), ...args.slice(1)),
