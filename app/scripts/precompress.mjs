@@ -93,9 +93,9 @@ export function workerWithQuestionSet(source, questionSet) {
 /**
  * Puts the app-shell service worker in the build. On: our worker (src/shell-worker.js, which hands
  * the app's own files to Angular's), with `questionSet` (the address the page's preload asks for)
- * written in so that it can ask for the set as a launch begins, and Angular's manifest made again from the files as they are
- * now, since index.html was edited after the Angular build wrote it: a hash that differs from the
- * file served makes the worker refuse the whole version. Off: Angular's safety worker under the
+ * written in so that it can ask for the set as a launch begins; and Angular's manifest made again
+ * from the files as they are now, since index.html was edited after the Angular build wrote it: a
+ * hash that differs from the file served makes the worker refuse the whole version. Off: Angular's safety worker under the
  * registered name, so a browser that installed the worker before drops it and its caches at its
  * next check, and no manifest.
  */

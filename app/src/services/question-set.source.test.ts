@@ -80,22 +80,6 @@ describe('loading against a real HTTP server', () => {
     expect(hits).toBe(1);
   });
 
-  it('stores the document just after delivering it, in the same task', async () => {
-    plan = [json];
-    const { deps, store } = makeDeps(base);
-    const source = new QuestionSetSource(deps);
-    const storedAtDelivery: unknown[] = [];
-    const stored = new Promise<unknown>((resolve) => {
-      source.load(() => {
-        storedAtDelivery.push(store.get('qa') ?? 'nothing yet');
-        // No timer or I/O callback comes between the delivery and the store write.
-        setTimeout(() => resolve(store.get('qa')));
-      });
-    });
-    expect(await stored).toEqual(doc);
-    expect(storedAtDelivery).toEqual(['nothing yet']);
-  });
-
   it('tries again after server errors and succeeds on the fourth attempt', async () => {
     plan = [fail500, fail500, fail500, json];
     const { deps } = makeDeps(base);

@@ -87,17 +87,10 @@ export class QuestionSetSource {
     }
     const controller = new AbortController();
     let listening = true;
-    void this.fetchOrFallback(controller.signal).then((outcome) => {
-      if (!listening || outcome === undefined) return;
+    void this.fetchOrFallback(controller.signal).then((data) => {
+      if (!listening || data === undefined) return;
       listening = false;
-      try {
-        callback(outcome.data);
-      } finally {
-        // In the same task, but after the delivery: copying the document into the store takes
-        // longer than drawing "Start", and the person is waiting for "Start". A receiver that
-        // fails does not cost the offline copy.
-        if (outcome.fetched) this.deps.writeStored(QA_STORE_KEY, outcome.fetched);
-      }
+      callback(data);
     });
     return {
       unsubscribe: () => {
@@ -140,16 +133,14 @@ export class QuestionSetSource {
     return this.load((doc) => (doc ? run(doc) : none?.()));
   }
 
-  /**
-   * The document to deliver, and the one fetched (to be stored), or undefined when the caller
-   * stopped listening.
-   */
-  private async fetchOrFallback(signal: AbortSignal): Promise<{ data: QuestionSet | null; fetched?: QuestionSet } | undefined> {
+  /** The document to deliver, or undefined when the caller stopped listening. */
+  private async fetchOrFallback(signal: AbortSignal): Promise<QuestionSet | null | undefined> {
     const fetched = await this.fetch(signal);
     if (fetched.kind === 'cancelled' || signal.aborted) return undefined;
     if (fetched.kind === 'document') {
       this.setData(fetched.doc);
-      return { data: fetched.doc, fetched: fetched.doc };
+      this.deps.writeStored(QA_STORE_KEY, fetched.doc);
+      return fetched.doc;
     }
 
     const { failure } = fetched;
@@ -167,7 +158,7 @@ export class QuestionSetSource {
     // A stored copy that is not a document is as good as none; and "none" never wipes out a
     // document that another load put in memory meanwhile.
     if (isDocument(stored)) this.setData(stored);
-    return { data: this.current };
+    return this.current;
   }
 
   private async fetch(signal: AbortSignal): Promise<Fetched> {
