@@ -121,8 +121,9 @@ export class QaDataCore {
       http: ports.http,
       cdnUrl: this.config.CDN_URL,
       readStored: (key) => this.localStore.read(key),
-      // A task later: the copy for the store is made and handed to the database in one go, and
-      // "Start", which the delivery has just drawn, is painted first. Writes keep their order.
+      // A task later: making the store's copy and handing it to the database take longer than
+      // drawing "Start", which the delivery does in this task, so "Start" is painted first.
+      // Writes keep their order.
       writeStored: (key, value) => void setTimeout(() => void this.localStore.write(key, value)),
       toast: (message) => this.presentToast(message),
       trackException: (description, fatal) => this.gaTrackException(description, fatal),
