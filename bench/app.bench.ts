@@ -73,37 +73,18 @@ interface Load { ms: number; scripts: Script[]; requests: number; hashedRequests
  * Marks the moment the selector matches a drawn, hydrated element, in the page's own clock (from
  * navigation start). A string, not a function: the TypeScript loader adds helpers to functions
  * that do not exist in the page.
- *
- * It looks only at what changed: the elements a batch of changes added or touched. Looking both
- * selectors up in the whole document after every batch cost the app's main thread about 6 ms of
- * its launch and the blank's 2 ms (a CPU profile shows it), since the app makes more of the page
- * and in more steps. The cover is looked up only once the element is otherwise ready.
  */
 const watchReady = (selector: string, cover = ''): string => `(() => {
-  const selector = ${JSON.stringify(selector)};
-  const cover = ${JSON.stringify(cover)};
-  let candidate = null;
-  const consider = (node) => {
-    if (candidate || node.nodeType !== 1) return;
-    if (node.matches(selector)) candidate = node;
-  };
-  const observer = new MutationObserver((records) => {
+  const check = () => {
     if (window.__readyAt !== undefined) return;
-    if (candidate && !candidate.isConnected) candidate = null;
-    for (const r of records) {
-      if (r.type === 'attributes') consider(r.target);
-      else for (const n of r.addedNodes) {
-        consider(n);
-        if (!candidate && n.nodeType === 1) candidate = n.querySelector(selector);
-      }
-    }
-    if (!candidate || !candidate.isConnected || !candidate.matches(selector) || !candidate.classList.contains('hydrated')) return;
-    if (cover && document.querySelector(cover)) return;
-    if (candidate.getBoundingClientRect().height > 0) {
+    if (${JSON.stringify(cover)} && document.querySelector(${JSON.stringify(cover)})) return;
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (el && el.classList.contains('hydrated') && el.getBoundingClientRect().height > 0) {
       window.__readyAt = performance.now();
       observer.disconnect();
     }
-  });
+  };
+  const observer = new MutationObserver(check);
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
@@ -160,7 +141,7 @@ async function slowServiceWorkers(browser: Browser, page: CDPSession, conditions
     await call('Network.enable', {});
     await call('Network.emulateNetworkConditions', conditions);
   }
-  return { workers: workers.length, seen: () => seen, detach: () => session.detach() };
+  return { seen: () => seen, detach: () => session.detach() };
 }
 
 async function measure(browser: Browser, target: Target, condition: Exclude<Condition, 'warm'>): Promise<Load[]> {
