@@ -44,9 +44,10 @@ start_postgres() {
     run_as=(runuser -u postgres --)
   fi
   if ! "$bin/pg_isready" -q -h 127.0.0.1 -p "$PG_PORT"; then
-    # Nothing answers, so a data directory left by an earlier run is stale: its postmaster.pid may
-    # name a process id that now belongs to something else, and PostgreSQL then refuses to start.
-    # The test database is disposable, so each start gets a directory of its own.
+    # Nothing answers, so a data directory left by an earlier run is of no use, and starting on it
+    # can fail: its postmaster.pid may name a server still alive out of our reach (one left in
+    # another network namespace) or a process id now used by something else. The test database
+    # is disposable, so each start gets a directory of its own.
     remove_stale_data_dirs
     PG_DIR=$(mktemp -d "$PG_DIR.XXXXXX")
     if [ "$(id -u)" = 0 ]; then chown postgres "$PG_DIR"; fi
