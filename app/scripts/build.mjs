@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import dotenv from 'dotenv';
+import { joinFirstChunks } from './first-chunks.mjs';
 import { precompress, preloadFirstScreen, preloadQuestionSet, writeShellWorker } from './precompress.mjs';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,12 +71,18 @@ const args = [ng, 'build', '--configuration', configuration, '--stats-json',
 const outIndex = process.argv.indexOf('--output-path');
 const outBase = outIndex > 0 && process.argv[outIndex + 1] ? resolve(process.argv[outIndex + 1]) : resolve(appDir, 'dist');
 if (outIndex > 0) args.push('--output-path', outBase);
-// The chunk optimizer (the builder's second pass) merges the thirty-odd small chunks esbuild makes
-// for the first screen into one file: one request and one module to instantiate, not thirty.
-const optimizeChunks = env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1';
-const result = spawnSync(process.execPath, args, { cwd: appDir, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: optimizeChunks } });
+// esbuild makes thirty-odd small chunks for the first screen. A production build joins them into
+// three files (joinFirstChunks, in place of the builder's own chunk optimizer, which makes one):
+// three requests and modules, not thirty, and compiled side by side. NG_BUILD_OPTIMIZE_CHUNKS=0
+// keeps esbuild's chunks as they are.
+const joinChunks = settings.production && env.NG_BUILD_OPTIMIZE_CHUNKS !== '0';
+const result = spawnSync(process.execPath, args, { cwd: appDir, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '0' } });
 if (result.status !== 0) process.exit(result.status ?? 1);
 const browserDir = resolve(outBase, 'browser');
+if (joinChunks) {
+  const first = await joinFirstChunks(browserDir, resolve(outBase, 'stats.json'));
+  console.log(`First files: ${first.map((f) => `${f.name} ${(f.bytes / 1000).toFixed(1)} KB`).join(', ')}`);
+}
 const questionSet = settings.cdnUrl || 'content/qa-en.json';
 preloadQuestionSet(resolve(browserDir, 'index.html'), questionSet);
 preloadFirstScreen(resolve(browserDir, 'index.html'), resolve(outBase, 'stats.json'), 'src/pages/home/home.page.ts');

@@ -9,8 +9,8 @@ export const QUESTION_SET_PATH = '/content/qa-en.json';
 
 /**
  * The build names its scripts, styles and media after their content (`main-V3RZJHZK.js`, and the
- * chunk optimizer's `chunk-CG-Dv5Sc.js`), so a changed file is a new name: such files may be kept
- * for a year. The pictures under assets/ keep their names and are revalidated.
+ * chunk joining step's `chunk-CG-Dv5Sc.js` and `framework-5lOWVqhR.js`), so a changed file is a
+ * new name: such files may be kept for a year. The pictures under assets/ keep their names and are revalidated.
  */
 export function isHashedName(pathInApp: string): boolean {
   const parts = pathInApp.split(/[\\/]/);
@@ -25,7 +25,7 @@ export function isHashedName(pathInApp: string): boolean {
  */
 export const SERVICE_WORKER_FILES: ReadonlySet<string> = new Set(['shell-worker.js', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js']);
 
-/** A name, a dash and eight characters of a content hash (esbuild's or the chunk optimizer's alphabet). */
+/** A name, a dash and eight characters of a content hash (esbuild's or rolldown's alphabet). */
 export const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 const ONE_YEAR_S = 31_536_000;
