@@ -117,10 +117,13 @@ describe('the first files of the build', () => {
     expect(Object.keys(outputs[first.find((f) => f.name.startsWith('ionic-'))!.name].inputs)).toContain('../node_modules/@angular/forms/fesm2022/forms.mjs');
     for (const f of first) expect(outputs[f.name].bytes).toBe(f.bytes);
 
-    // The preload step then announces the groups' files, which the main chunk imports.
+    // The preload step then announces the groups' files, which the main chunk imports: ahead of
+    // the scripts, the largest (the longest to compile) first.
     preloadFirstScreen(join(dir, 'index.html'), stats, 'src/main.ts');
-    const preloaded = [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-    expect(preloaded.sort()).toEqual(first.slice(1).map((f) => f.name).sort());
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    const preloaded = [...page.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+    expect(preloaded).toEqual(first.slice(1).sort((a, b) => b.bytes - a.bytes).map((f) => f.name));
+    expect(page.indexOf(preloaded[preloaded.length - 1])).toBeLessThan(page.indexOf('<script src="polyfills-POLY0001.js"'));
   });
 
   it.each([

@@ -51,9 +51,9 @@ export function preloadQuestionSet(indexFile, href) {
 }
 
 /**
- * Adds modulepreload links for every chunk the main chunk and the first screen's chunk import.
- * The build lists only ten of the main chunk's static imports, so the browser would find the
- * others only once the main chunk has been parsed. Uses the build's stats (esbuild's metafile).
+ * Adds modulepreload links for every chunk the main chunk and the first screen's chunk import
+ * statically, which the browser would otherwise find only once the main chunk has been parsed.
+ * Uses the build's stats (esbuild's metafile, as the chunk joining step leaves it).
  * What the first chunks load by dynamic import (Ionic's keyboard and back-button pieces,
  * Capacitor's web plugins, the screens) is left to load when asked for: "Start" needs none of
  * it, and on a slow network each preloaded piece takes bandwidth from the main chunk.
@@ -77,9 +77,14 @@ export function preloadFirstScreen(indexFile, statsFile, entrySuffix) {
   const listed = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]));
   const main = [...listed].find((name) => /^main-/.test(name));
   const wanted = closure(entry[0], main ? closure(main) : new Set());
-  const links = [...wanted].filter((name) => !listed.has(name)).map((name) => `<link rel="modulepreload" href="${name}">`).join('');
-  // After the main script: with a few connections per host the first requested come first.
-  if (links) html = html.replace('</body>', `${links}</body>`);
+  // Before the scripts and the largest first: the browser compiles each file on a thread of its
+  // own as it arrives, the largest takes longest, and with a few connections per host the first
+  // asked for come first (the Link header keeps this order).
+  const size = (name) => byName.get(name)?.bytes ?? 0;
+  const links = [...wanted].filter((name) => !listed.has(name)).sort((a, b) => size(b) - size(a))
+    .map((name) => `<link rel="modulepreload" href="${name}">`).join('');
+  const firstScript = html.search(/<script [^>]*type="module"/);
+  if (links) html = firstScript >= 0 ? html.slice(0, firstScript) + links + html.slice(firstScript) : html.replace('</body>', `${links}</body>`);
   writeFileSync(indexFile, html);
 }
 
