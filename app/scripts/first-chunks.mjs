@@ -4,8 +4,8 @@
 // rest of the launch waited for anything else. The three files also ask V8 to compile every
 // function in them along with the parse (its compile hint, a comment at the top of the file): on
 // those threads, not one function at a time on the page's own thread as the launch first calls
-// it, which took about as long as the rest of the launch's script. This is the builder's own
-// chunk optimizer (rolldown over esbuild's output, from the main chunk) with groups for the first
+// it, which took two fifths of the launch's script time. This is the builder's own chunk
+// optimizer (rolldown over esbuild's output, from the main chunk) with groups for the first
 // files: what loads later is joined as the optimizer joins it.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
