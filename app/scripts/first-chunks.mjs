@@ -5,75 +5,85 @@
 // function in them along with the parse (its compile hint, a comment at the top of the file): on
 // those threads, not one function at a time on the page's own thread as the launch first calls
 // it, which took two fifths of the launch's script time. This is the builder's own chunk
-// optimizer (rolldown over esbuild's output, from the main chunk) with groups for the first
-// files: what loads later is joined as the optimizer joins it.
+// optimizer (rolldown over esbuild's output, from the main chunk) with a group for each of the
+// first files besides the main chunk: what loads later is joined as the optimizer joins it.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rolldown } from 'rolldown';
 
-/**
- * The first files besides the main chunk, each named after what most of its code comes from. A
- * chunk of esbuild's goes to the group of the package most of its bytes come from; the rest (the
- * app's own code, Angular's browser layer, Capacitor, the icons) stays in the main chunk. A group
- * takes along what its chunks import (rolldown's way of keeping two files from importing each
- * other, which breaks the order modules run in): Ionic's component runtime, which esbuild's
- * Angular chunk imports, is in the framework's file.
- */
-export const FIRST_GROUPS = [
-  { name: 'framework', packages: ['@angular/core', 'rxjs', 'tslib'] },
-  { name: 'ionic', packages: ['@ionic/core', '@ionic/angular', '@angular/forms'] },
-];
+/** How many files the first screen's scripts become, the main chunk included. */
+export const FIRST_FILES = 3;
 
 /** V8's hint that a script's functions are all called as it loads: compiled along with the parse, off the page's thread. */
 export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
 
 const fileName = (path) => path.split('/').pop();
 
-/** The package most of a chunk's bytes come from (`own` for the app's code), from esbuild's metafile entry. */
-export function mainPackage(output) {
-  const bytes = new Map();
-  for (const [input, { bytesInOutput }] of Object.entries(output?.inputs ?? {})) {
-    const match = input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
-    const key = match ? match[1] : 'own';
-    bytes.set(key, (bytes.get(key) ?? 0) + bytesInOutput);
+/**
+ * Cuts the main chunk's static imports into `count - 1` parts, the main chunk and what is left
+ * making the last, so that the largest of the `count` files is as small as it can be: the first
+ * screen waits for the last file compiled. The chunks are taken in an order where each comes
+ * after everything it imports, and each part is a run of that order, so a part imports only the
+ * parts before it: two files that imported each other would no longer run their modules in
+ * order. Sizes, not packages, decide, since esbuild's chunks change shape with the code (one
+ * build's Angular chunk holds the forms package, the next one's does not).
+ */
+export function firstParts(outputs, main, count = FIRST_FILES) {
+  const order = [];
+  const seen = new Set();
+  const visit = (name) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    for (const imp of outputs.get(name)?.imports ?? []) if (imp.kind === 'import-statement') visit(fileName(imp.path));
+    if (name !== main) order.push(name);
+  };
+  visit(main);
+  const n = order.length;
+  const parts = Math.min(count - 1, n);
+  if (parts <= 0) return [];
+  const before = [0];
+  for (const name of order) before.push(before[before.length - 1] + (outputs.get(name)?.bytes ?? 0));
+  const sum = (from, to) => before[to] - before[from];
+  const last = (from) => sum(from, n) + (outputs.get(main)?.bytes ?? 0);
+  // largest[k][i]: the least largest part when the first i chunks make k parts; cut[k][i]: where the k-th begins.
+  const largest = [[0, ...Array(n).fill(Infinity)]];
+  const cut = [[]];
+  for (let k = 1; k <= parts; k++) {
+    largest.push(Array(n + 1).fill(Infinity));
+    cut.push(Array(n + 1).fill(0));
+    for (let i = k; i <= n; i++) {
+      for (let from = k - 1; from < i; from++) {
+        const worst = Math.max(largest[k - 1][from], sum(from, i));
+        if (worst < largest[k][i]) { largest[k][i] = worst; cut[k][i] = from; }
+      }
+    }
   }
-  let best = null;
-  for (const [key, n] of bytes) if (!best || n > bytes.get(best)) best = key;
-  return best;
-}
-
-/** The chunk and every chunk it imports statically: what the browser must have before it runs it. */
-export function staticClosure(outputs, name, into = new Set()) {
-  if (into.has(name)) return into;
-  into.add(name);
-  for (const imp of outputs.get(name)?.imports ?? []) {
-    if (imp.kind === 'import-statement') staticClosure(outputs, fileName(imp.path), into);
+  let end = parts;
+  for (let i = parts; i <= n; i++) if (Math.max(largest[parts][i], last(i)) < Math.max(largest[parts][end], last(end))) end = i;
+  const result = [];
+  for (let k = parts; k >= 1; k--) {
+    const from = cut[k][end];
+    result.unshift(order.slice(from, end));
+    end = from;
   }
-  return into;
+  return result;
 }
 
 /**
  * Rebundles the build in `browserDir` from its main chunk (`stats.json`, esbuild's metafile,
- * beside it is rewritten to match): the chunks the main chunk imports statically become the
- * groups' files and the main chunk, the lazy ones are joined as the builder's optimizer joins
- * them. index.html's script and modulepreload links are renamed and pruned to match. Answers the
- * first files, the main chunk first, with their sizes.
+ * beside it is rewritten to match): the chunks the main chunk imports statically become
+ * `count` files (`first-1-*.js`, ... and the main chunk), the lazy ones are joined as the
+ * builder's optimizer joins them. index.html's script and modulepreload links are renamed and
+ * pruned to match. Answers the first files, the main chunk first, with their sizes.
  */
-export async function joinFirstChunks(browserDir, statsFile, groups = FIRST_GROUPS) {
+export async function joinFirstChunks(browserDir, statsFile, count = FIRST_FILES) {
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   const outputs = new Map(Object.entries(stats.outputs).map(([path, info]) => [fileName(path), info]));
   const indexFile = join(browserDir, 'index.html');
   let html = readFileSync(indexFile, 'utf8');
   const main = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]).find((name) => /^main-[^/]+\.js$/.test(name));
   if (!main || !outputs.has(main)) throw new Error(`index.html names no main chunk that the build's stats know (${main ?? 'none'})`);
-  const first = staticClosure(outputs, main);
-  const groupOf = new Map();
-  for (const name of first) {
-    const pkg = mainPackage(outputs.get(name));
-    const group = groups.find((g) => g.packages.includes(pkg));
-    if (group) groupOf.set(name, group.name);
-  }
-
+  const groups = firstParts(outputs, main, count).map((names, i) => ({ name: `first-${i + 1}`, names: new Set(names) }));
   const used = new Set();
   const bundle = await rolldown({
     input: main,
@@ -100,7 +110,7 @@ export async function joinFirstChunks(browserDir, statsFile, groups = FIRST_GROU
       postBanner: (chunk) => (chunk.isEntry || groups.some((g) => g.name === chunk.name) ? COMPILE_ALL_HINT : ''),
       chunkFileNames: (chunk) => `${chunk.name.replace(/-[A-Za-z0-9]{8}$/, '')}-[hash].js`,
       codeSplitting: {
-        groups: groups.map((g) => ({ name: g.name, test: (id) => groupOf.get(fileName(id)) === g.name })),
+        groups: groups.map((g) => ({ name: g.name, test: (id) => g.names.has(fileName(id)) })),
       },
     }));
   } finally {

@@ -9,9 +9,9 @@ interface Output { bytes?: number; entryPoint?: string; inputs: Record<string, {
 // Build scripts (plain JavaScript): loaded by path, as build.mjs loads them.
 const joinPath: string = './first-chunks.mjs';
 const stepsPath: string = './precompress.mjs';
-const { joinFirstChunks, mainPackage, COMPILE_ALL_HINT } = (await import(joinPath)) as {
+const { joinFirstChunks, firstParts, COMPILE_ALL_HINT } = (await import(joinPath)) as {
   joinFirstChunks: (browserDir: string, statsFile: string) => Promise<FirstFile[]>;
-  mainPackage: (output: Output) => string | null;
+  firstParts: (outputs: Map<string, Pick<Output, 'bytes' | 'imports'>>, main: string, count?: number) => string[][];
   COMPILE_ALL_HINT: string;
 };
 const { preloadFirstScreen } = (await import(stepsPath)) as { preloadFirstScreen: (indexFile: string, statsFile: string, entrySuffix: string) => void };
@@ -30,27 +30,27 @@ function esbuildOutput(): { dir: string; stats: string } {
     'main-MAIN0001.js': [
       `import{angular as a}from"./chunk-ANGULAR1.js";import{ionic as i}from"./chunk-IONIC001.js";import{own as o}from"./chunk-OWNCODE1.js";`
       + `globalThis.order.push("main");export const run=async()=>[a(),i(),o(),(await import("./chunk-SCREEN01.js")).screen()];`,
-      { entryPoint: 'src/main.ts', inputs: input('src/main.ts', 200), imports: imports('chunk-ANGULAR1.js', 'chunk-IONIC001.js', 'chunk-OWNCODE1.js') },
+      { bytes: 200, entryPoint: 'src/main.ts', inputs: input('src/main.ts', 200), imports: imports('chunk-ANGULAR1.js', 'chunk-IONIC001.js', 'chunk-OWNCODE1.js') },
     ],
     'chunk-ANGULAR1.js': [
       `import{runtime as r}from"./chunk-RUNTIME1.js";const base=r+1;globalThis.order.push("angular");export const angular=()=>"angular "+base;`,
-      { inputs: { ...input('../node_modules/@angular/core/fesm2022/core.mjs', 900), ...input('../node_modules/@ionic/core/components/p-x.js', 50) }, imports: imports('chunk-RUNTIME1.js') },
+      { bytes: 950, inputs: { ...input('../node_modules/@angular/core/fesm2022/core.mjs', 900), ...input('../node_modules/@ionic/core/components/p-x.js', 50) }, imports: imports('chunk-RUNTIME1.js') },
     ],
     'chunk-RUNTIME1.js': [
       `globalThis.order.push("runtime");export const runtime=41;`,
-      { inputs: input('../node_modules/@ionic/core/components/p-runtime.js', 400), imports: [] },
+      { bytes: 400, inputs: input('../node_modules/@ionic/core/components/p-runtime.js', 400), imports: [] },
     ],
     'chunk-IONIC001.js': [
       `import{angular as a}from"./chunk-ANGULAR1.js";globalThis.order.push("ionic");export const ionic=()=>"ionic on "+a();`,
-      { inputs: { ...input('../node_modules/@ionic/angular/dist/standalone/nav.js', 300), ...input('../node_modules/@angular/forms/fesm2022/forms.mjs', 200) }, imports: imports('chunk-ANGULAR1.js') },
+      { bytes: 500, inputs: { ...input('../node_modules/@ionic/angular/dist/standalone/nav.js', 300), ...input('../node_modules/@angular/forms/fesm2022/forms.mjs', 200) }, imports: imports('chunk-ANGULAR1.js') },
     ],
     'chunk-OWNCODE1.js': [
       `globalThis.order.push("own");export const own=()=>"own";`,
-      { inputs: input('src/services/qa-data.core.ts', 300), imports: [] },
+      { bytes: 300, inputs: input('src/services/qa-data.core.ts', 300), imports: [] },
     ],
     'chunk-SCREEN01.js': [
       `import{angular as a}from"./chunk-ANGULAR1.js";export const screen=()=>"screen on "+a();`,
-      { entryPoint: 'src/pages/about/about.page.ts', inputs: input('src/pages/about/about.page.ts', 100), imports: imports('chunk-ANGULAR1.js') },
+      { bytes: 100, entryPoint: 'src/pages/about/about.page.ts', inputs: input('src/pages/about/about.page.ts', 100), imports: imports('chunk-ANGULAR1.js') },
     ],
   };
   const outputs: Record<string, Output> = {};
@@ -72,13 +72,14 @@ describe('the first files of the build', () => {
   const made: string[] = [];
   afterEach(() => made.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-  it('are the main chunk and one file per group, each with the compile hint, and run in the order esbuild\'s chunks did', async () => {
+  it('are the main chunk and two more, each with the compile hint, importing only the files before them, and run in the order esbuild\'s chunks did', async () => {
     const { dir, stats } = esbuildOutput();
     made.push(dir);
     const first = await joinFirstChunks(dir, stats);
 
     expect(first[0].name).toMatch(/^main-[A-Za-z0-9_-]{8}\.js$/);
-    expect(first.map((f) => f.name.split('-')[0]).sort()).toEqual(['framework', 'ionic', 'main']);
+    const [one, two] = ['first-1-', 'first-2-'].map((prefix) => first.find((f) => f.name.startsWith(prefix))!.name);
+    expect(first.map((f) => f.name).sort()).toEqual([first[0].name, one, two].sort());
     for (const { name } of first) expect(readFileSync(join(dir, name), 'utf8').startsWith(`${COMPILE_ALL_HINT}\n`)).toBe(true);
     // esbuild's chunks are gone; what loads later is a chunk of its own, without the hint.
     const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
@@ -87,9 +88,15 @@ describe('the first files of the build', () => {
     expect(later).toHaveLength(1);
     expect(readFileSync(join(dir, later[0]), 'utf8')).not.toContain(COMPILE_ALL_HINT);
 
-    // Ionic's runtime went with Angular's chunk, which uses it as it runs: no two files import each other.
-    const framework = first.find((f) => f.name.startsWith('framework-'))!.name;
-    expect(readFileSync(join(dir, framework), 'utf8')).toContain('runtime=41');
+    // Angular's chunk uses Ionic's runtime as it runs: the runtime's file comes first and imports
+    // no other, Angular's imports it; each file imports only files before it.
+    const importsOf = (name: string) => [...readFileSync(join(dir, name), 'utf8').matchAll(/from\s*["']\.\/([^"']+)["']/g)].map((m) => m[1]);
+    expect(readFileSync(join(dir, one), 'utf8')).toContain('runtime=41');
+    expect(readFileSync(join(dir, two), 'utf8')).toMatch(/order\.push\(.angular.\)/);
+    expect(importsOf(one)).toEqual([]);
+    expect(importsOf(two)).toEqual([one]);
+    expect(importsOf(first[0].name)).toContain(two);
+    expect([one, two]).toEqual(expect.arrayContaining(importsOf(first[0].name)));
     (globalThis as { order?: string[] }).order = [];
     const main = (await import(pathToFileURL(join(dir, first[0].name)).href)) as { run: () => Promise<string[]> };
     expect(await main.run()).toEqual(['angular 42', 'ionic on angular 42', 'own', 'screen on angular 42']);
@@ -110,14 +117,16 @@ describe('the first files of the build', () => {
     expect(outputs['styles-STYLES01.css']).toBeDefined();
     const main = outputs[first[0].name];
     expect(main.entryPoint).toBe('src/main.ts');
-    expect(main.imports.filter((i) => i.kind === 'import-statement').map((i) => i.path).sort()).toEqual(first.slice(1).map((f) => f.name).sort());
+    const mainImports = main.imports.filter((i) => i.kind === 'import-statement').map((i) => i.path);
+    expect(mainImports).toContain(first.find((f) => f.name.startsWith('first-2-'))!.name);
+    expect(first.slice(1).map((f) => f.name)).toEqual(expect.arrayContaining(mainImports));
     expect(main.imports.filter((i) => i.kind === 'dynamic-import')).toHaveLength(1);
     // What each file holds is carried over from esbuild's chunks, so the sizes by package still add up.
-    expect(mainPackage(outputs[first.find((f) => f.name.startsWith('framework-'))!.name])).toBe('@angular/core');
-    expect(Object.keys(outputs[first.find((f) => f.name.startsWith('ionic-'))!.name].inputs)).toContain('../node_modules/@angular/forms/fesm2022/forms.mjs');
+    expect(Object.keys(outputs[first.find((f) => f.name.startsWith('first-2-'))!.name].inputs)).toContain('../node_modules/@angular/core/fesm2022/core.mjs');
+    expect(Object.keys(main.inputs)).toEqual(expect.arrayContaining(['../node_modules/@angular/forms/fesm2022/forms.mjs', 'src/main.ts']));
     for (const f of first) expect(outputs[f.name].bytes).toBe(f.bytes);
 
-    // The preload step then announces the groups' files, which the main chunk imports: ahead of
+    // The preload step then announces the other first files, which the main chunk imports: ahead of
     // the scripts, the largest (the longest to compile) first.
     preloadFirstScreen(join(dir, 'index.html'), stats, 'src/main.ts');
     const page = readFileSync(join(dir, 'index.html'), 'utf8');
@@ -126,11 +135,30 @@ describe('the first files of the build', () => {
     expect(page.indexOf(preloaded[preloaded.length - 1])).toBeLessThan(page.indexOf('<script src="polyfills-POLY0001.js"'));
   });
 
-  it.each([
-    ['most bytes from one package', { ...input('../node_modules/@ionic/core/a.js', 10), ...input('../node_modules/@ionic/core/b.js', 10), ...input('../node_modules/@angular/core/c.mjs', 15) }, '@ionic/core'],
-    ['the app\'s own code', { ...input('src/app/app.component.ts', 30), ...input('../node_modules/rxjs/dist/esm/x.js', 20) }, 'own'],
-    ['nothing in it', {}, null],
-  ])('mainPackage: %s', (_what, inputs, expected) => {
-    expect(mainPackage({ inputs, imports: [] })).toBe(expected);
+  // Chunks as esbuild's metafile lists them: bytes and static imports.
+  const graph = (chunks: Record<string, [number, string[]]>) =>
+    new Map(Object.entries(chunks).map(([name, [bytes, deps]]) => [name, { bytes, imports: imports(...deps) }]));
+  it.each<[string, Record<string, [number, string[]]>, number, string[][]]>([
+    ['the largest file as small as it can be, a chunk after what it imports', {
+      main: [200, ['angular', 'ionic', 'own']], angular: [950, ['runtime']], runtime: [400, []], ionic: [500, ['angular']], own: [300, []],
+    }, 3, [['runtime'], ['angular']]],
+    ['four files', {
+      main: [200, ['angular', 'ionic', 'own']], angular: [950, ['runtime']], runtime: [400, []], ionic: [500, ['angular']], own: [300, []],
+    }, 4, [['runtime'], ['angular'], ['ionic']]],
+    ['a chunk larger than a part is a part of its own', { main: [100, ['big', 'a', 'b']], big: [900, []], a: [50, []], b: [50, []] }, 3, [['big'], ['a']]],
+    ['a chunk goes with or after what it imports, even where that makes a part larger', {
+      main: [100, ['a', 'c']], a: [100, ['b']], b: [500, []], c: [500, []],
+    }, 3, [['b'], ['a']]],
+    ['one file: everything stays in the main chunk', { main: [100, ['a']], a: [500, []] }, 1, []],
+    ['nothing imported', { main: [100, []] }, 3, []],
+  ])('parts: %s', (_what, chunks, count, expected) => {
+    const outputs = graph(chunks);
+    const parts = firstParts(outputs, 'main', count);
+    expect(parts).toEqual(expected);
+    // Whatever the sizes: no part holds a chunk that imports one of a later part (or the main chunk's).
+    const partOf = new Map(parts.flatMap((p, i) => p.map((name) => [name, i] as const)));
+    for (const [name, i] of partOf) {
+      for (const dep of outputs.get(name)!.imports) expect(partOf.get(dep.path) ?? Infinity).toBeLessThanOrEqual(i);
+    }
   });
 });

@@ -173,7 +173,7 @@ describe('negotiation and validators', () => {
 
   it.each<[string, boolean]>([
     ['chunk-V3RZJHZK.js', true], ['main-UTZI2SZH.js', true], ['styles-24O4XLPR.css', true], ['media/font-ABCD1234.woff2', true],
-    ['chunk-CG-Dv5Sc.js', true], ['chunk-6H6aUHDv.js', true], ['framework-5lOWVqhR.js', true], ['main-DXTr-3mr.js', true],
+    ['chunk-CG-Dv5Sc.js', true], ['chunk-6H6aUHDv.js', true], ['first-1-D0rR14Bs.js', true], ['main-DXTr-3mr.js', true],
     ['index.html', false], ['assets/img/logo-ABCDEFGH.png', false], ['chunk-short.js', false], ['3rdpartylicenses.txt', false],
     ...WORKER_FILES.map((name): [string, boolean] => [name, false]), ['worker-basic.min.js', false],
   ])('%s has a content-named file name: %s', (path, expected) => {
