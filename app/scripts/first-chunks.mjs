@@ -7,7 +7,7 @@
 // it, which took two fifths of the launch's script time. This is the builder's own chunk
 // optimizer (rolldown over esbuild's output, from the main chunk) with a group for each of the
 // first files besides the main chunk: what loads later is joined as the optimizer joins it.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rolldown } from 'rolldown';
 
@@ -96,13 +96,17 @@ export async function joinFirstChunks(browserDir, statsFile, count = FIRST_FILES
       },
       load(id) {
         used.add(id);
-        return readFileSync(join(browserDir, id), 'utf8');
+        const mapFile = join(browserDir, `${id}.map`);
+        return { code: readFileSync(join(browserDir, id), 'utf8'), map: existsSync(mapFile) ? readFileSync(mapFile, 'utf8') : undefined };
       },
     }],
   });
+  // A build with source maps (esbuild's, one per chunk) keeps them through the joining.
+  const sourcemap = existsSync(join(browserDir, `${main}.map`));
   let output;
   try {
     ({ output } = await bundle.generate({
+      sourcemap,
       // The chunks are minified already; joining them must not rename what they share.
       minify: { mangle: false, compress: false },
       entryFileNames: 'main-[hash].js',
@@ -122,6 +126,7 @@ export async function joinFirstChunks(browserDir, statsFile, count = FIRST_FILES
     const name = fileName(path);
     if (!used.has(name)) continue;
     rmSync(join(browserDir, name), { force: true });
+    rmSync(join(browserDir, `${name}.map`), { force: true });
     html = html.replace(`<link rel="modulepreload" href="${name}">`, '');
     delete stats.outputs[path];
   }
@@ -129,6 +134,7 @@ export async function joinFirstChunks(browserDir, statsFile, count = FIRST_FILES
   const entry = chunks.find((c) => c.isEntry);
   for (const chunk of chunks) {
     writeFileSync(join(browserDir, chunk.fileName), chunk.code);
+    if (chunk.map && chunk.sourcemapFileName) writeFileSync(join(browserDir, chunk.sourcemapFileName), chunk.map.toString());
     const inputs = {};
     // The metafile's inputs carry on through the chunk that took each esbuild chunk in, in proportion to its share.
     for (const [id, rendered] of Object.entries(chunk.modules)) {

@@ -24,7 +24,7 @@ const imports = (...paths: string[]) => paths.map((path) => ({ path, kind: 'impo
  * runtime and uses it as it is evaluated, Ionic's Angular layer imports Angular's chunk, and a
  * screen loads later. Each module records when it runs, so a wrong order shows.
  */
-function esbuildOutput(): { dir: string; stats: string } {
+function esbuildOutput(withMaps = false): { dir: string; stats: string } {
   const dir = mkdtempSync(join(tmpdir(), 'vireta-chunks-'));
   const files: Record<string, [string, Output]> = {
     'main-MAIN0001.js': [
@@ -56,6 +56,7 @@ function esbuildOutput(): { dir: string; stats: string } {
   const outputs: Record<string, Output> = {};
   for (const [name, [code, output]] of Object.entries(files)) {
     writeFileSync(join(dir, name), code);
+    if (withMaps) writeFileSync(join(dir, `${name}.map`), JSON.stringify({ version: 3, sources: [`src/${name}.ts`], sourcesContent: [code], names: [], mappings: 'AAAA' }));
     outputs[name] = output;
   }
   outputs['styles-STYLES01.css'] = { inputs: input('src/global.scss', 10), imports: [] };
@@ -133,6 +134,19 @@ describe('the first files of the build', () => {
     const preloaded = [...page.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
     expect(preloaded).toEqual(first.slice(1).sort((a, b) => b.bytes - a.bytes).map((f) => f.name));
     expect(page.indexOf(preloaded[preloaded.length - 1])).toBeLessThan(page.indexOf('<script src="polyfills-POLY0001.js"'));
+  });
+
+  it('carries a build\'s source maps through, and leaves none of esbuild\'s behind', async () => {
+    const { dir, stats } = esbuildOutput(true);
+    made.push(dir);
+    const first = await joinFirstChunks(dir, stats);
+    for (const { name } of first) {
+      expect(readFileSync(join(dir, name), 'utf8')).toMatch(new RegExp(`//# sourceMappingURL=${name.replace(/[.]/g, '\\.')}\\.map\\s*$`));
+      const map = JSON.parse(readFileSync(join(dir, `${name}.map`), 'utf8')) as { version: number; sources: string[] };
+      expect(map.version).toBe(3);
+      expect(map.sources.length).toBeGreaterThan(0);
+    }
+    expect(readdirSync(dir).filter((f) => /^(main|chunk)-[A-Z0-9]{8}\.js\.map$/.test(f))).toEqual([]);
   });
 
   // Chunks as esbuild's metafile lists them: bytes and static imports.
