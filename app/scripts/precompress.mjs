@@ -56,7 +56,7 @@ export function preloadQuestionSet(indexFile, href) {
  * Uses the build's stats (esbuild's metafile, as the chunk joining step leaves it).
  * What the first chunks load by dynamic import (Ionic's keyboard and back-button pieces,
  * Capacitor's web plugins, the screens) is left to load when asked for: "Start" needs none of
- * it, and on a slow network each preloaded piece takes bandwidth from the main chunk.
+ * it, and on a slow network each preloaded piece takes bandwidth from the first files.
  */
 export function preloadFirstScreen(indexFile, statsFile, entrySuffix) {
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
@@ -100,9 +100,9 @@ export function workerWithQuestionSet(source, questionSet) {
  * the app's own files to Angular's), with `questionSet` (the address the page's preload asks for)
  * written in so that it can ask for the set as a launch begins; and Angular's manifest made again
  * from the files as they are now, since index.html was edited after the Angular build wrote it: a
- * hash that differs from the file served makes the worker refuse the whole version. Off: Angular's safety worker under the
- * registered name, so a browser that installed the worker before drops it and its caches at its
- * next check, and no manifest.
+ * hash that differs from the file served makes the worker refuse the whole version. Off:
+ * Angular's safety worker under the registered name, so a browser that installed the worker
+ * before drops it and its caches at its next check, and no manifest.
  */
 export function writeShellWorker(appDir, browserDir, on, questionSet) {
   const worker = join(browserDir, 'shell-worker.js');
