@@ -135,6 +135,7 @@ describe('transport: size limits, time-outs, headers and CORS on a listening ser
       expect(h.get('strict-transport-security')).toMatch(/max-age=\d+/);
       expect(h.get('referrer-policy')).toBe('no-referrer');
       expect(h.get('cross-origin-opener-policy')).toBe('same-origin');
+      expect(h.get('origin-agent-cluster')).toBeNull();
       expect(h.get('x-powered-by')).toBeNull();
       expect(h.get('server')).toBeNull();
     }
