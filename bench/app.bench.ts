@@ -1,15 +1,15 @@
 // What the browser does before the app can be used, against a blank Ionic 9 + Angular 21 +
 // Capacitor 7 app (bench/blank-app) built from the same packages and loaded in the same run.
 //
-// Each round loads both apps, in alternating order, in a fresh Chromium context at 390 x 844
-// (empty cache) under three conditions: unthrottled, the CPU slowed 4x (Emulation.setCPUThrottlingRate)
-// and a slow mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up:
-// Network.emulateNetworkConditions). After the slow load the same context opens the app again:
-// the warm repeat visit, once the app's service worker has been installed and holds the app's
-// files (the blank app has none); the worker's own requests cross the same slow network. The app
-// is ready when "Start" is enabled (the question set is in memory) and no launch cover hides it;
-// the blank app when its title is on screen. The app is served by its own server, the blank app
-// by a plain static server, as it is built (no compression, default caching).
+// Each round loads both apps, in alternating order, in a fresh Chromium context at 390 x 844 (empty
+// cache), coming from a page of another site, under three conditions: unthrottled, the CPU slowed
+// 4x (Emulation.setCPUThrottlingRate) and a slow mobile network (150 ms round trip, 1.6 Mbit/s
+// down, 750 kbit/s up: Network.emulateNetworkConditions). After the slow load the same context
+// opens the app again: the warm repeat visit, once the app's service worker has been installed and
+// holds the app's files (the blank app has none); the worker's own requests cross the same slow
+// network. The app is ready when "Start" is enabled (the question set is in memory) and no launch
+// cover hides it; the blank app when its title is on screen. The app is served by its own server,
+// the blank app by a plain static server, as it is built (no compression, default caching).
 //
 // Figures are medians over the rounds (BENCH_LOADS, at least 7; 9 by default). For the scripts,
 // every one the page loaded before it was ready counts (the lazy chunks too): its bytes as
@@ -149,6 +149,7 @@ async function measure(browser: Browser, target: Target, condition: Exclude<Cond
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await page.goto(otherSitePage);
     await cdp.send('Network.enable');
     if (condition === 'slow') await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
     if (condition === 'cpu4x') await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -187,7 +188,7 @@ async function measure(browser: Browser, target: Target, condition: Exclude<Cond
     await page.waitForLoadState('networkidle', { timeout: 120_000 });
     if (target.serviceWorker) await untilShellKept(page, target.dist, { timeout: 120_000 });
     const workers = await slowServiceWorkers(browser, cdp, SLOW_NETWORK);
-    await page.goto('about:blank');
+    await page.goto(otherSitePage);
     const warm = await once();
     await workers.detach();
     if (warm.workerRequests > workers.seen()) {
@@ -229,6 +230,17 @@ function initialGzip(dist: string): number {
   return [...seen].reduce((sum, f) => sum + gzipOf(dist, f), 0);
 }
 
+/**
+ * Where each visit comes from: a page of another site ("localhost", where the apps are on
+ * 127.0.0.1), as a person comes from a search, a link in a message or another tab. A fresh tab's
+ * empty first document would lend its renderer, started before the clock starts, to a page that
+ * can share it: the blank app, but not a page with an opener policy (the app's
+ * `Cross-Origin-Opener-Policy`), which waits for another. Coming from another site, both do.
+ */
+const otherSite = Fastify();
+otherSite.get('/', (_req, reply) => reply.type('text/html').send('<!doctype html><title>Another site</title>'));
+const otherSitePage = `http://localhost:${new URL(await otherSite.listen({ host: 'localhost', port: 0 })).port}/`;
+
 const blankServer = Fastify();
 await blankServer.register(fastifyStatic, { root: blankDist, prefix: '/' });
 blankServer.setNotFoundHandler((_req, reply) => reply.sendFile('index.html'));
@@ -259,6 +271,7 @@ try {
   await browser.close();
   await appServer.stop();
   await blankServer.close();
+  await otherSite.close();
 }
 
 const med = (name: string, c: Condition) => median(results.get(name)!.get(c)!.map((l) => l.ms));
