@@ -23,8 +23,8 @@ export function helmetOptions(imgOrigins: readonly string[] = []): HelmetOptions
   return {
     contentSecurityPolicy: { useDefaults: false, directives: { ...CSP_DIRECTIVES, imgSrc: [...CSP_DIRECTIVES.imgSrc, ...imgOrigins] } },
     crossOriginEmbedderPolicy: false,
-    // Browsers already key agent clusters by origin (`window.originAgentCluster` is true without
-    // the header), so all the explicit `?1` adds is a process of the origin's own, which Chromium
+    // Chromium already keys agent clusters by origin (`window.originAgentCluster` is true without
+    // the header), so all the explicit `?1` adds is a process of the origin's own, which it
     // starts only once the page's headers have come: a person arriving from another site waited
     // about 20 ms more for the first screen than without it.
     originAgentCluster: false,
