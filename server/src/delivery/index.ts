@@ -10,7 +10,8 @@ export const QUESTION_SET_PATH = '/content/qa-en.json';
 /**
  * The build names its scripts, styles and media after their content (`main-V3RZJHZK.js`, and the
  * chunk joining step's `chunk-CG-Dv5Sc.js` and `first-1-D0rR14Bs.js`), so a changed file is a
- * new name: such files may be kept for a year. The pictures under assets/ keep their names and are revalidated.
+ * new name: such files may be kept for a year. The pictures under assets/ keep their names and
+ * are revalidated.
  */
 export function isHashedName(pathInApp: string): boolean {
   const parts = pathInApp.split(/[\\/]/);
